@@ -1,0 +1,42 @@
+/** One entry of the debug log: the error's text and its stack trace's text. */
+export interface DebugEntry {
+  readonly time: number;
+  readonly errorText: string;
+  readonly stackText: string;
+}
+
+const capacity = 200;
+const entries: DebugEntry[] = [];
+let navigatorKey: unknown = null;
+const listeners = new Set<() => void>();
+
+/**
+ * Process-wide collector of uncaught errors. Bounded, so a fault that repeats for
+ * weeks cannot grow memory; every entry also goes to the console for adb/devtools.
+ */
+export const debugLog = {
+  add(errorText: string, stackText: string): void {
+    entries.push({ time: Date.now(), errorText, stackText });
+    if (entries.length > capacity) entries.splice(0, entries.length - capacity);
+    console.error(`[debug] ${errorText}\n${stackText}`);
+    for (const listener of listeners) listener();
+  },
+  entries(): readonly DebugEntry[] {
+    return entries.slice();
+  },
+  setNavigatorKey(key: unknown): void {
+    navigatorKey = key;
+  },
+  get navigatorKey(): unknown {
+    return navigatorKey;
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** Test hook: forget everything collected so far. */
+  clear(): void {
+    entries.length = 0;
+  },
+  capacity,
+};

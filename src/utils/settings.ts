@@ -1,0 +1,84 @@
+/** The kiosk's settings, read once at start from config.json beside index.html. */
+export interface Settings {
+  /** The back end's base URL: https, ending in "/" (plain http only for loopback). */
+  readonly baseUrl: string;
+  /** A scanned barcode equal to this text ends the kiosk. */
+  readonly exitCode: string;
+  /** Web host only: the device identifier to report instead of a generated one. */
+  readonly identifier?: string;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+let current: Settings | null = null;
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Checks the parsed content of config.json; throws SettingsError with a readable reason. */
+export function parseSettings(raw: unknown): Settings {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new SettingsError('config.json must hold a JSON object');
+  }
+  const { baseUrl, exitCode, identifier } = raw as Record<string, unknown>;
+  if (typeof baseUrl !== 'string' || baseUrl === '') {
+    throw new SettingsError('config.json: "baseUrl" is missing');
+  }
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new SettingsError(`config.json: "baseUrl" is not a URL`);
+  }
+  const loopback = loopbackHosts.has(url.hostname);
+  if (!(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))) {
+    throw new SettingsError('config.json: "baseUrl" must be https (plain http only for loopback)');
+  }
+  if (!baseUrl.endsWith('/')) throw new SettingsError('config.json: "baseUrl" must end with "/"');
+  if (typeof exitCode !== 'string' || exitCode === '') {
+    throw new SettingsError('config.json: "exitCode" is missing');
+  }
+  if (identifier !== undefined && (typeof identifier !== 'string' || identifier === '')) {
+    throw new SettingsError('config.json: "identifier" must be a non-empty text when given');
+  }
+  return identifier === undefined ? { baseUrl, exitCode } : { baseUrl, exitCode, identifier };
+}
+
+/** Reads config.json once; later calls answer the same settings. */
+export async function loadSettings(url = 'config.json'): Promise<Settings> {
+  if (current) return current;
+  let response: Response;
+  try {
+    response = await fetch(url, { cache: 'no-store' });
+  } catch (error) {
+    throw new SettingsError(`config.json could not be read: ${String(error)}`);
+  }
+  if (!response.ok) throw new SettingsError(`config.json could not be read (HTTP ${response.status})`);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await response.text());
+  } catch {
+    throw new SettingsError('config.json is not valid JSON');
+  }
+  current = parseSettings(raw);
+  return current;
+}
+
+/** The loaded settings; start-up loads them before anything reads them. */
+export function settings(): Settings {
+  if (!current) throw new SettingsError('settings read before config.json was loaded');
+  return current;
+}
+
+export function settingsLoaded(): boolean {
+  return current !== null;
+}
+
+/** Test hook. */
+export function setSettings(value: Settings | null): void {
+  current = value;
+}
