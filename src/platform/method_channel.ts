@@ -1,5 +1,10 @@
 import type { BinaryMessenger } from './messenger';
-import { jsonMethodCodec, MissingPluginException, PlatformException, type MethodCall } from './method_codec';
+import {
+  jsonMethodCodec,
+  MissingPluginException,
+  PlatformException,
+  type MethodCall,
+} from './method_codec';
 
 export type MethodCallHandler = (call: MethodCall) => Promise<unknown> | unknown;
 
@@ -34,7 +39,10 @@ export class MethodChannel {
         if (error instanceof PlatformException) {
           return jsonMethodCodec.encodeError(error.code, error.message, error.details);
         }
-        return jsonMethodCodec.encodeError('error', error instanceof Error ? error.message : String(error));
+        return jsonMethodCodec.encodeError(
+          'error',
+          error instanceof Error ? error.message : String(error),
+        );
       }
     });
   }

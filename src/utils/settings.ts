@@ -57,7 +57,8 @@ export async function loadSettings(url = 'config.json'): Promise<Settings> {
   } catch (error) {
     throw new SettingsError(`config.json could not be read: ${String(error)}`);
   }
-  if (!response.ok) throw new SettingsError(`config.json could not be read (HTTP ${response.status})`);
+  if (!response.ok)
+    throw new SettingsError(`config.json could not be read (HTTP ${response.status})`);
   let raw: unknown;
   try {
     raw = JSON.parse(await response.text());

@@ -1,0 +1,27 @@
+import { execFileSync } from 'node:child_process';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './support/chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    chromiumPath: string;
+  }
+}
+
+/** Finds the browser and builds the kiosk once for every real-browser test. */
+export default function setup(project: TestProject): void {
+  const chromium = findChromium();
+  if (!chromium) {
+    if (process.env.CI)
+      throw new Error('chromium not found: CI needs it (apt-get install -y chromium)');
+    console.warn(
+      'Browser tests skipped: chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)',
+    );
+    project.provide('chromiumPath', '');
+    return;
+  }
+  project.provide('chromiumPath', chromium);
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
+    stdio: 'inherit',
+  });
+}

@@ -1,0 +1,50 @@
+import { appMessenger } from './app_binding';
+import { channels } from './channels';
+import { MethodChannel } from './method_channel';
+
+/**
+ * The persistent key-value store. Loads everything once, then answers reads from
+ * memory, so a value written through it is visible at once.
+ */
+export class PreferencesStore {
+  private static loading: Promise<PreferencesStore> | null = null;
+
+  private constructor(
+    private readonly channel: MethodChannel,
+    private readonly values: Map<string, unknown>,
+  ) {}
+
+  /** The process-wide store; fails when the host cannot open it (a later call retries). */
+  static getInstance(): Promise<PreferencesStore> {
+    if (!PreferencesStore.loading) {
+      const channel = new MethodChannel(channels.preferences, appMessenger());
+      PreferencesStore.loading = channel.invokeMethod<unknown>('getAll').then(
+        (all) => {
+          if (typeof all !== 'object' || all === null || Array.isArray(all)) {
+            throw new TypeError('The preferences store answered no map');
+          }
+          return new PreferencesStore(channel, new Map(Object.entries(all)));
+        },
+        (error: unknown) => {
+          PreferencesStore.loading = null;
+          throw error;
+        },
+      );
+    }
+    return PreferencesStore.loading;
+  }
+
+  get(key: string): unknown {
+    return this.values.get(key);
+  }
+
+  /** Writes through to the host; answers whether the host accepted it. */
+  async setString(key: string, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    return (await this.channel.invokeMethod<unknown>('setString', { key, value })) === true;
+  }
+
+  static resetForTest(): void {
+    PreferencesStore.loading = null;
+  }
+}

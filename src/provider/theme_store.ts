@@ -1,0 +1,17 @@
+import type { AppTheme } from '../constants/themes/index_theme';
+import { themeBlueGrey } from '../constants/themes/theme_bluegrey';
+import { ChangeNotifier } from './change_notifier';
+
+export class ThemeStore extends ChangeNotifier {
+  private currentTheme: AppTheme = themeBlueGrey;
+
+  get theme(): AppTheme {
+    return this.currentTheme;
+  }
+
+  setTheme(theme: AppTheme): void {
+    if (theme === this.currentTheme) return;
+    this.currentTheme = theme;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,23 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { generateRoute } from './generate_route';
+
+describe('generateRoute', () => {
+  it('builds the main page for "/mainPage" and keeps name and arguments', () => {
+    const route = generateRoute({ name: '/mainPage', arguments: { from: 'test' } });
+    expect(route.settings).toEqual({ name: '/mainPage', arguments: { from: 'test' } });
+    render(<>{route.builder()}</>);
+    expect(screen.queryByText('错误：未定义的路由')).toBeNull();
+  });
+
+  it.each([['/MainPage'], ['/mainPage/'], [undefined], ['']])(
+    'shows the error page for %s and keeps the name',
+    (name) => {
+      const route = generateRoute({ name, arguments: 42 });
+      expect(route.settings).toEqual({ name, arguments: 42 });
+      render(<>{route.builder()}</>);
+      expect(screen.getByText('Error')).toBeTruthy();
+      expect(screen.getByText('错误：未定义的路由')).toBeTruthy();
+    },
+  );
+});

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from './platform/debug_log';
+import { startup, type StartupSteps } from './startup';
+
+function recordingSteps(overrides: Partial<StartupSteps> = {}) {
+  const order: string[] = [];
+  const step = (name: string, result?: () => Promise<never>) => async (): Promise<never> => {
+    order.push(`${name}:start`);
+    await Promise.resolve();
+    if (result) return result();
+    order.push(`${name}:end`);
+    return undefined as never;
+  };
+  const steps: StartupSteps = {
+    loadSettings: step('settings'),
+    createBinding: step('binding'),
+    initializeMediaCache: step('media'),
+    initPreferences: step('preferences'),
+    getAndroid: step('identifier'),
+    runApp: () => void order.push('run'),
+    showStartupError: () => void order.push('error-screen'),
+    ...overrides,
+  };
+  return { steps, order };
+}
+
+afterEach(() => {
+  debugLog.clear();
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('creates the binding first, then waits for the media cache, then for both identity steps', async () => {
+    const { steps, order } = recordingSteps();
+    await startup(steps);
+    expect(order).toEqual([
+      'settings:start',
+      'settings:end',
+      'binding:start',
+      'binding:end',
+      'media:start',
+      'media:end',
+      'preferences:start',
+      'identifier:start',
+      'preferences:end',
+      'identifier:end',
+      'run',
+    ]);
+  });
+
+  it('turns a failing identity step into one debug entry and still runs the app', async () => {
+    const { steps, order } = recordingSteps({
+      getAndroid: () => Promise.reject(new TypeError('not a text')),
+    });
+    await startup(steps);
+    expect(order.at(-1)).toBe('run');
+    expect(debugLog.entries().map((e) => e.errorText)).toEqual(['TypeError: not a text']);
+  });
+
+  it('stops waiting for a host that never answers the identifier', async () => {
+    vi.useFakeTimers();
+    const { steps, order } = recordingSteps({ getAndroid: () => new Promise(() => {}) });
+    const done = startup(steps);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(order.at(-1)).toBe('run');
+    expect(debugLog.entries()).toHaveLength(1);
+  });
+
+  it('shows the settings error and draws nothing else', async () => {
+    const { steps, order } = recordingSteps({
+      loadSettings: () => Promise.reject(new Error('config.json is not valid JSON')),
+    });
+    await startup(steps);
+    expect(order).toEqual(['error-screen']);
+    expect(debugLog.entries()[0]?.errorText).toBe('Error: config.json is not valid JSON');
+  });
+});

@@ -1,0 +1,56 @@
+import { reportUncaught } from './platform/guarded_zone';
+
+/** The steps of start-up, in the order they must run; injected so the order can be tested. */
+export interface StartupSteps {
+  /** Reads config.json; a failure stops start-up with a visible error. */
+  loadSettings(): Promise<{ identifier?: string }>;
+  /** Picks the host and creates the application binding; nothing talks to the host before. */
+  createBinding(settings: { identifier?: string }): Promise<void>;
+  initializeMediaCache(): Promise<void>;
+  initPreferences(): Promise<unknown>;
+  getAndroid(): Promise<void>;
+  /** Runs the root; only now is anything drawn. */
+  runApp(): void;
+  showStartupError(error: unknown): void;
+}
+
+/** How long start-up waits for the host to answer the device identifier. */
+export const identifierWaitMs = 10_000;
+
+class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new TimeoutError(`${what} did not answer within ${ms} ms`)),
+      ms,
+    );
+    work.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error)),
+    );
+  });
+}
+
+/** The start-up body: it runs inside the guarded zone. */
+export async function startup(steps: StartupSteps): Promise<void> {
+  let settings: { identifier?: string };
+  try {
+    settings = await steps.loadSettings();
+  } catch (error) {
+    reportUncaught(error);
+    steps.showStartupError(error);
+    return;
+  }
+  await steps.createBinding(settings);
+  await steps.initializeMediaCache();
+  // Neither failure stops start-up: the main page then reads an earlier identifier, or none.
+  const results = await Promise.allSettled([
+    steps.initPreferences(),
+    bounded(steps.getAndroid(), identifierWaitMs, 'The device identifier'),
+  ]);
+  for (const result of results) if (result.status === 'rejected') reportUncaught(result.reason);
+  steps.runApp();
+}
