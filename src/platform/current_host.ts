@@ -14,8 +14,11 @@ export async function selectHost(options: { identifier?: string } = {}): Promise
     const { createAndroidHost } = await import('./android/android_host');
     host = await createAndroidHost();
   } else {
-    const { createWebHost } = await import('./web/web_host');
-    host = createWebHost(options);
+    const [{ createWebHost }, { WebMediaStore }] = await Promise.all([
+      import('./web/web_host'),
+      import('./web/web_media_store'),
+    ]);
+    host = createWebHost({ ...options, createMediaStore: (name) => new WebMediaStore(name) });
   }
   return host;
 }

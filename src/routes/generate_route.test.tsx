@@ -1,13 +1,14 @@
 import { render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { MainPage } from '../pages/main/main';
 import { generateRoute } from './generate_route';
 
 describe('generateRoute', () => {
   it('builds the main page for "/mainPage" and keeps name and arguments', () => {
     const route = generateRoute({ name: '/mainPage', arguments: { from: 'test' } });
     expect(route.settings).toEqual({ name: '/mainPage', arguments: { from: 'test' } });
-    render(<>{route.builder()}</>);
-    expect(screen.queryByText('错误：未定义的路由')).toBeNull();
+    expect((route.builder() as ReactElement).type).toBe(MainPage);
   });
 
   it.each([['/MainPage'], ['/mainPage/'], [undefined], ['']])(

@@ -1,4 +1,42 @@
-/** The working screen. */
-export function MainPage() {
-  return <div className="main-page" data-testid="main-page" />;
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { detach } from '../../platform/guarded_zone';
+import { getPackageInfo } from '../../platform/package_info';
+import { exitProcess } from '../../platform/process_exit';
+import { loadingOverlay } from '../../utils/overlay/loading_overlay';
+import { PriceHelper } from '../../utils/price_helper';
+import { Request } from '../../utils/request/request';
+import { ScanGunListener } from '../../utils/scan/scan_gun_listener_view';
+import { settings } from '../../utils/settings';
+import { SpHelper } from '../../utils/sphelper';
+import { MainPageState, type MainPageDeps } from './main_page_state';
+import { MainFrame } from './main_views';
+import './main.css';
+
+function appDeps(): MainPageDeps {
+  return {
+    request: (path, query, options) => Request.get(path, query, options),
+    toast: (text) => loadingOverlay.toast(text),
+    readIdentifier: () => SpHelper.getStorage(),
+    getPackageInfo,
+    getVersion: async () => {},
+    precacheAds: () => {},
+    exitCode: () => settings().exitCode,
+    exit: (status) => detach(exitProcess(status)),
+    ensurePriceHelper: () => void PriceHelper.instance,
+  };
+}
+
+/** The working screen: lives for the whole process. */
+export function MainPage({ deps }: { deps?: MainPageDeps }) {
+  const [state] = useState(() => new MainPageState(deps ?? appDeps()));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <ScanGunListener onScan={state.onScan} idleTimeout={300} minLength={4}>
+      <MainFrame snapshot={snapshot} onIndexChanged={state.onAdIndexChanged} />
+    </ScanGunListener>
+  );
 }

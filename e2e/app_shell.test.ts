@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StaticServer } from './support/static_server';
+import { hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/kiosk';
+
+describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
+  let browser: Browser;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    // No back end is needed to draw the frame; lookups would simply fail.
+    server = await serveKiosk({ baseUrl: 'http://127.0.0.1:9/', exitCode: 'qexit' });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('opens on the main page with the zh-CH locale', async () => {
+    const { page, context } = await openKiosk(browser, server.url);
+    await page.getByTestId('main-page').waitFor();
+    expect(await page.getAttribute('html', 'lang')).toBe('zh-CH');
+    await context.close();
+  });
+
+  it('shows the error page for a route it does not know', async () => {
+    const { page, context } = await openKiosk(browser, `${server.url}?route=/MainPage`);
+    await page.getByText('错误：未定义的路由').waitFor();
+    expect(await page.locator('.error-page__title').textContent()).toBe('Error');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('main-page').waitFor();
+    await context.close();
+  });
+
+  it('explains a broken config.json on screen', async () => {
+    const broken = await serveKiosk({}, { '/config.json': '{ not json' });
+    const { page, context } = await openKiosk(browser, broken.url);
+    await page.getByRole('alert').waitFor();
+    expect(await page.getByRole('alert').textContent()).toContain('config.json is not valid JSON');
+    await context.close();
+    await broken.close();
+  });
+});

@@ -1,0 +1,128 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startKioskWithDemo, type DemoServer } from './support/demo';
+import { hasBrowser, launchBrowser, openKiosk } from './support/kiosk';
+import type { StaticServer } from './support/static_server';
+
+async function scan(page: Page, barcode: string) {
+  await page.keyboard.type(barcode);
+  await page.keyboard.press('Enter');
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).textContent();
+
+describe.skipIf(!hasBrowser)('the price display in chromium', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+  let kiosk: StaticServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ demo, kiosk } = await startKioskWithDemo());
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await kiosk?.close();
+    await demo?.close();
+  });
+  beforeEach(() => demo.reset());
+
+  it('shows a scanned product with its valid discount, then returns to the adverts after 20 s', async () => {
+    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(kiosk.url);
+    await page.getByTestId('device-identifier').waitFor();
+    await page.getByTestId('scan-hint').waitFor();
+
+    await scan(page, '8001234500023');
+    await page.getByTestId('product').waitFor();
+    expect(await text(page, 'product-barcode')).toBe('8001234500023');
+    expect(await text(page, 'product-name')).toBe('Mele Golden al kg');
+    expect(await text(page, 'former-price')).toBe('€3.00');
+    expect(await text(page, 'current-price')).toBe('2.00');
+    expect(await text(page, 'discount-date')).toMatch(/^\d\d\/\d\d\/\d{4} ~ \d\d\/\d\d\/\d{4}$/);
+    const strike = await page
+      .getByTestId('former-price')
+      .evaluate((el) => getComputedStyle(el).textDecorationLine);
+    expect(strike).toBe('line-through');
+
+    await page.clock.runFor(19_000);
+    expect(await page.getByTestId('product').count()).toBe(1);
+    await page.clock.runFor(1_500);
+    await page.getByTestId('scan-hint').waitFor();
+    expect(await page.getByTestId('product').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    ['an expired discount', '8001234500030', '2.20'],
+    ['a future discount', '8001234500047', '1.99'],
+    ['a discount ending today as a bare date', '8001234500054', '2.79'],
+    ['a first discount expired and a second valid', '8001234500115', '8.99'],
+  ])('shows the unit price alone for %s', async (_case, barcode, price) => {
+    const { page, context } = await openKiosk(browser, kiosk.url);
+    await page.getByTestId('device-identifier').waitFor();
+    await scan(page, barcode);
+    await page.getByTestId('product').waitFor();
+    expect(await text(page, 'current-price')).toBe(price);
+    expect(await page.getByTestId('former-price').count()).toBe(0);
+    expect(await page.getByTestId('discount-date').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the back end message as a toast for an unknown barcode', async () => {
+    const { page, context } = await openKiosk(browser, kiosk.url);
+    await page.getByTestId('device-identifier').waitFor();
+    await scan(page, '0000000000000');
+    await page.getByTestId('toast').waitFor();
+    expect(await text(page, 'toast')).toBe('Prodotto non trovato');
+    expect(await page.getByTestId('product').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows a back-end message holding markup as text', async () => {
+    const { page, context } = await openKiosk(browser, kiosk.url);
+    await page.getByTestId('device-identifier').waitFor();
+    demo.knobs.fail('getProduct', { kind: 'code', code: 404, message: '<b>a&b=c #1+2</b>' });
+    await scan(page, 'a&b=c #1+2');
+    await page.getByTestId('toast').waitFor();
+    expect(await text(page, 'toast')).toBe('<b>a&b=c #1+2</b>');
+    expect(await page.locator('[data-testid=toast] b').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    ['phone-portrait', { width: 392, height: 850 }],
+    ['tablet-portrait', { width: 800, height: 1280 }],
+    ['tablet-landscape', { width: 1280, height: 800 }],
+    ['phone-landscape', { width: 850, height: 392 }],
+  ])('lays out a long product name without overflow on %s', async (name, viewport) => {
+    const { page, context } = await openKiosk(browser, kiosk.url, viewport);
+    await page.getByTestId('device-identifier').waitFor();
+    await scan(page, '8001234500092');
+    await page.getByTestId('product').waitFor();
+    const overflow = await page.evaluate(() => {
+      const root = document.documentElement;
+      return root.scrollWidth > root.clientWidth || root.scrollHeight > root.clientHeight;
+    });
+    expect(overflow).toBe(false);
+    // Two lines at most, cut with an ellipsis.
+    const lines = await page.getByTestId('product-name').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return Math.round(el.clientHeight / parseFloat(style.lineHeight || '0')) || 0;
+    });
+    expect(lines).toBeLessThanOrEqual(2);
+    const priceBox = await page.getByTestId('price-row').boundingBox();
+    expect(priceBox && priceBox.x >= 0 && priceBox.x + priceBox.width <= viewport.width + 1).toBe(
+      true,
+    );
+    if (name !== 'phone-landscape') {
+      await scan(page, '8001234500023');
+      await page.getByTestId('former-price').waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `docs/screenshot-${name}.png` });
+    }
+    await context.close();
+  });
+});

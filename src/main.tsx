@@ -1,0 +1,60 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { ErrorBoundary } from './error_boundary';
+import { MyApp } from './my_app';
+import { selectHost } from './platform/current_host';
+import { runGuarded } from './platform/guarded_zone';
+import { StoreRegistry } from './provider/store_registry';
+import { providersConfig } from './providers_config';
+import { startup } from './startup';
+import { StartupErrorScreen } from './startup_error_screen';
+import { commonConfig } from './utils/common_config';
+import { getAndroid } from './utils/device_identifier';
+import { SecureMediaCache } from './utils/media/secure_media_cache';
+import { ScanInputBinding } from './utils/scan/scan_input_binding';
+import { loadSettings } from './utils/settings';
+import { SpHelper } from './utils/sphelper';
+
+let root: Root | null = null;
+const rootElement = () => (root ??= createRoot(document.getElementById('root') as HTMLElement));
+
+/** A diagnostic start option: ?route=/name opens that route above the main page. */
+function openStartRoute(): void {
+  const route = new URLSearchParams(window.location.search).get('route');
+  if (!route) return;
+  const open = () => {
+    const navigator = commonConfig().navigatorKey.current;
+    if (navigator) navigator.pushNamed(route);
+    else requestAnimationFrame(open);
+  };
+  requestAnimationFrame(open);
+}
+
+export function main(): void {
+  runGuarded(() =>
+    startup({
+      loadSettings,
+      async createBinding(settings) {
+        new ScanInputBinding(await selectHost(settings));
+      },
+      initializeMediaCache: () => SecureMediaCache.initialize(),
+      initPreferences: () => SpHelper.init(),
+      getAndroid,
+      runApp() {
+        document.documentElement.lang = 'zh-CH';
+        rootElement().render(
+          <StoreRegistry providers={providersConfig()}>
+            <ErrorBoundary>
+              <MyApp />
+            </ErrorBoundary>
+          </StoreRegistry>,
+        );
+        openStartRoute();
+      },
+      showStartupError(error) {
+        rootElement().render(<StartupErrorScreen error={error} />);
+      },
+    }),
+  );
+}
+
+main();

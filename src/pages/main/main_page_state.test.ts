@@ -1,0 +1,369 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeJsonObject } from '../../model/json_text';
+import { fieldTextForm } from '../../model/text_form';
+import { debugLog } from '../../platform/debug_log';
+import { MainPageState, type MainPageDeps } from './main_page_state';
+
+type Reply = string | (() => string | Promise<string>);
+
+/** An in-memory back end: replies by path and barcode, written as JSON text like the wire. */
+function fakeBackEnd() {
+  const products = new Map<string, Reply>();
+  let ads: Reply = '{"code":200,"data":[]}';
+  const calls: { path: string; query: Record<string, unknown> }[] = [];
+  const request: MainPageDeps['request'] = async (path, query) => {
+    calls.push({ path, query: { ...query } });
+    let reply: Reply | undefined;
+    if (path === 's2c/v2/devices/ads') reply = ads;
+    else reply = products.get(String(query.product_barcode)) ?? unknownProduct;
+    const text = typeof reply === 'function' ? await reply() : reply;
+    return decodeJsonObject(text);
+  };
+  return {
+    request,
+    calls,
+    product: (barcode: string, reply: Reply) => products.set(barcode, reply),
+    setAds: (reply: Reply) => (ads = reply),
+  };
+}
+
+const unknownProduct = '{"code":404,"data":null,"message":"Prodotto non trovato"}';
+const product = (fields: string) => `{"code":200,"data":{${fields}},"message":"ok"}`;
+
+function setup(overrides: Partial<MainPageDeps> = {}, firstAds?: string) {
+  const backEnd = fakeBackEnd();
+  if (firstAds) backEnd.setAds(firstAds);
+  const toasts: string[] = [];
+  const exits: number[] = [];
+  const getVersion = vi.fn(async () => {});
+  const deps: MainPageDeps = {
+    request: backEnd.request,
+    toast: (text) => toasts.push(text),
+    readIdentifier: () => 'dev-1',
+    getPackageInfo: async () => ({ version: '1.4.2', buildNumber: '17' }),
+    getVersion,
+    precacheAds: () => {},
+    exitCode: () => 'qexit',
+    exit: (status) => exits.push(status),
+    ensurePriceHelper: () => {},
+    ...overrides,
+  };
+  const state = new MainPageState(deps);
+  state.initState();
+  const scan = async (barcode: string) => {
+    state.onScan(barcode);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { state, backEnd, toasts, exits, getVersion, scan };
+}
+
+const shownId = (state: MainPageState) => fieldTextForm(state.currentProduct.id);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 5, 15, 12, 0, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  debugLog.clear();
+});
+
+describe('the start sequence', () => {
+  it('reads the identifier, builds the version label and fetches adverts', async () => {
+    const { state, backEnd, getVersion } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot().deviceIdentifier).toBe('dev-1');
+    expect(state.versionLabel).toBe('v1.4.2 build 17');
+    expect(getVersion).toHaveBeenCalledTimes(1);
+    expect(backEnd.calls).toEqual([{ path: 's2c/v2/devices/ads', query: { identifier: 'dev-1' } }]);
+  });
+
+  it('shows and sends "null" when no identifier is kept', async () => {
+    const { state, backEnd, scan } = setup({ readIdentifier: () => undefined });
+    await scan('12345');
+    expect(state.deviceIdentifier).toBe('null');
+    expect(backEnd.calls.map((c) => c.query.identifier)).toEqual(['null', 'null']);
+  });
+
+  it('checks for updates at start and every four hours, and stops when removed', async () => {
+    const { state, getVersion } = setup();
+    await vi.advanceTimersByTimeAsync(9 * 3600_000);
+    expect(getVersion).toHaveBeenCalledTimes(3);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(8 * 3600_000);
+    expect(getVersion).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a scan', () => {
+  it('toasts an empty barcode and sends nothing', async () => {
+    const { backEnd, toasts, scan } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    await scan('');
+    expect(toasts).toEqual(['Barcode cannot be empty']);
+    expect(backEnd.calls).toHaveLength(1);
+  });
+
+  it('ends the process with status 0 on the exit code, and sends nothing', async () => {
+    const { backEnd, exits, scan } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    await scan('qexit');
+    await scan('QEXIT');
+    expect(exits).toEqual([0]);
+    expect(backEnd.calls.filter((c) => c.path.endsWith('getProduct'))).toHaveLength(1);
+  });
+
+  it('sends identifier and barcode, and shows the product', async () => {
+    const { state, backEnd, scan } = setup();
+    backEnd.product('8001', product('"id":7,"product_barcode":"8001","unit_price":3'));
+    await scan('8001');
+    expect(backEnd.calls.at(-1)).toEqual({
+      path: 's2c/v2/devices/getProduct',
+      query: { identifier: 'dev-1', product_barcode: '8001' },
+    });
+    expect(state.getSnapshot().hasProduct).toBe(true);
+  });
+
+  it('toasts the message of a failed lookup and keeps the idle view', async () => {
+    const { state, toasts, scan, backEnd } = setup();
+    backEnd.product('a', '{"code":"200","data":{"id":1},"message":"Codice errato"}');
+    await scan('0000');
+    await scan('a');
+    expect(toasts).toEqual(['Prodotto non trovato', 'Codice errato']);
+    expect(state.hasProduct).toBe(false);
+  });
+
+  it.each([
+    ['a body that is not an object', '{"code":200,"data":[1]}', 'TypeError'],
+    ['a failing reply whose message is not text', '{"code":500,"message":5}', 'TypeError'],
+  ])('records %s in the debug log and shows nothing', async (_case, reply, kind) => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('b', reply);
+    await scan('b');
+    expect(state.hasProduct).toBe(false);
+    expect(debugLog.entries().map((e) => e.errorText.split(':')[0])).toEqual([kind]);
+  });
+
+  it.each([
+    ['"id":0', true],
+    ['"id":""', false],
+    ['"name":"no id"', false],
+  ])('a product with %s', async (fields, shown) => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('c', product(fields));
+    await scan('c');
+    expect(state.hasProduct).toBe(shown);
+    expect(state.idleReturnTimer !== undefined).toBe(shown);
+  });
+
+  it('shows only the reply of the latest scan, even when an earlier one arrives last', async () => {
+    const { state, scan, backEnd } = setup();
+    let releaseSlow: (text: string) => void = () => {};
+    backEnd.product('slow', () => new Promise<string>((resolve) => (releaseSlow = resolve)));
+    backEnd.product('fast', product('"id":"fast"'));
+    await scan('slow');
+    await scan('fast');
+    expect(shownId(state)).toBe('fast');
+    releaseSlow(product('"id":"slow"'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownId(state)).toBe('fast');
+  });
+
+  it('still records the failure of a superseded lookup', async () => {
+    const { state, scan, backEnd } = setup();
+    let releaseSlow: (text: string) => void = () => {};
+    backEnd.product('slow', () => new Promise<string>((resolve) => (releaseSlow = resolve)));
+    backEnd.product('fast', product('"id":"fast"'));
+    await scan('slow');
+    await scan('fast');
+    releaseSlow('not json');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownId(state)).toBe('fast');
+    expect(debugLog.entries()).toHaveLength(1);
+  });
+});
+
+describe('the discount', () => {
+  const withDiscount = (pivots: string) =>
+    product(`"id":1,"unit_price":5,"discount_price":4,"discount":[${pivots}]`);
+  const pivot = (start: string, finish: string) =>
+    `{"pivot":{"start_date":"${start}","finish_date":"${finish}"}}`;
+
+  it.each([
+    ['valid now', pivot('2025-06-15 11:00:00', '2025-06-15 13:00:00'), true],
+    ['starting exactly now', pivot('2025-06-15 12:00:00.000000', '2025-06-16'), false],
+    ['starting a microsecond ago', pivot('2025-06-15 11:59:59.999999', '2025-06-16'), true],
+    ['finishing exactly now', pivot('2025-06-01', '2025-06-15T12:00:00'), false],
+    ['finishing today as a bare date', pivot('2025-06-01', '2025-06-15'), false],
+    ['finishing tomorrow as a bare date', pivot('2025-06-01', '2025-06-16'), true],
+    ['in the future', pivot('2025-07-01', '2025-07-31'), false],
+    ['with an instant in UTC', pivot('2025-06-15T09:00:00Z', '2099-01-01T00:00:00+01:00'), true],
+    [
+      'first valid, second not',
+      `${pivot('2025-06-01', '2025-06-30')},${pivot('2020-01-01', '2020-01-02')}`,
+      true,
+    ],
+    [
+      'first not valid, second valid',
+      `${pivot('2020-01-01', '2020-01-02')},${pivot('2025-06-01', '2025-06-30')}`,
+      false,
+    ],
+    ['without dates', '{}', false],
+    ['with a missing finish', '{"pivot":{"start_date":"2025-06-01"}}', false],
+    ['with an empty list', '', false],
+  ])('%s', async (_case, pivots, kept) => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('d', withDiscount(pivots));
+    await scan('d');
+    expect(state.currentProduct.discount_price !== undefined).toBe(kept);
+  });
+
+  it('ignores the discount list when there is no discount price', async () => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('e', product(`"id":1,"unit_price":5,"discount":[${pivot('x', 'y')}]`));
+    await scan('e');
+    expect(state.currentProduct.discount).toHaveLength(1);
+    expect(state.currentProduct.discount_price).toBeUndefined();
+  });
+});
+
+describe('the idle return', () => {
+  it('clears the product 20 s after it was shown and fetches the adverts again', async () => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('p', product('"id":1'));
+    await scan('p');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(state.hasProduct).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.hasProduct).toBe(false);
+    expect(backEnd.calls.filter((c) => c.path.endsWith('ads'))).toHaveLength(2);
+  });
+
+  it('keeps the first timer when a later lookup finds nothing', async () => {
+    const { state, scan, backEnd, toasts } = setup();
+    backEnd.product('p', product('"id":1'));
+    await scan('p');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await scan('missing');
+    expect(state.hasProduct).toBe(false);
+    expect(toasts).toEqual(['Prodotto non trovato']);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(backEnd.calls.filter((c) => c.path.endsWith('ads'))).toHaveLength(2);
+  });
+
+  it('restarts for a second product: shown at 15 s, it stays until 35 s', async () => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('p', product('"id":1'));
+    backEnd.product('q', product('"id":2'));
+    await scan('p');
+    await vi.advanceTimersByTimeAsync(15_000);
+    await scan('q');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(shownId(state)).toBe('2');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.hasProduct).toBe(false);
+  });
+});
+
+describe('the advert list', () => {
+  const ad = (fields: string) => `{"img_url":"https://m.example/a.png",${fields}}`;
+  const list = (...ads: string[]) => `{"code":200,"data":[${ads.join(',')}]}`;
+
+  async function loaded(adsReply: string) {
+    const precached: unknown[][] = [];
+    const ctx = setup({ precacheAds: (l) => void precached.push([...l]) }, adsReply);
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...ctx, precached };
+  }
+
+  it('keeps playable adverts ordered by priority, equal ones in the order received', async () => {
+    const { state } = await loaded(
+      list(
+        ad('"id":"none"'),
+        ad('"id":"text2","priority":"2"'),
+        ad('"id":"one","priority":1'),
+        ad('"id":"float","priority":3.5'),
+        ad('"id":"minus","priority":-1'),
+        ad('"id":"zero","priority":" 0 "'),
+        ad('"id":"high","priority":"high"'),
+        ad('"id":"banner","ad_type":"banner"'),
+        ad('"id":"VIDEO","ad_type":"VIDEO","priority":2'),
+        '{"id":"nourl"}',
+        ad('"id":"expired","end_time":"2025-06-14 23:59:59"'),
+        ad('"id":"later","start_time":"2025-06-16"'),
+        ad('"id":"open","start_time":"NULL","end_time":"someday"'),
+      ),
+    );
+    expect(state.adList.map((a) => fieldTextForm(a.id))).toEqual([
+      'minus',
+      'zero',
+      'one',
+      'text2',
+      'VIDEO',
+      'none',
+      'float',
+      'high',
+      'open',
+    ]);
+  });
+
+  it('replaces the list only when its signature changed, and then pre-caches it', async () => {
+    const first = list(ad('"id":1,"timer":15'));
+    const { state, backEnd, precached, scan } = await loaded(first);
+    const held = state.adList;
+    state.onAdIndexChanged(0);
+    backEnd.product('p', product('"id":1'));
+
+    await scan('p');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.adList).toBe(held);
+    expect(precached).toHaveLength(1);
+
+    backEnd.setAds(list(ad('"id":1,"timer":16')));
+    state.onAdIndexChanged(0);
+    await scan('p');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.adList).not.toBe(held);
+    expect(state.currentAdIndex).toBe(0);
+    expect(precached).toHaveLength(2);
+  });
+
+  it.each([
+    ['another code', '{"code":500,"data":[]}', false],
+    ['no data', '{"code":200}', false],
+    ['data that is not a list', '{"code":200,"data":{}}', true],
+    ['an element that is not an object', '{"code":200,"data":[1]}', true],
+    ['a body that is not JSON', 'oops', true],
+  ])('keeps the held list on %s', async (_case, reply, logged) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { state, backEnd, scan } = await loaded(list(ad('"id":1')));
+    backEnd.setAds(reply);
+    backEnd.product('p', product('"id":1'));
+    await scan('p');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.adList).toHaveLength(1);
+    const lines = log.mock.calls
+      .map((c) => String(c[0]))
+      .filter((l) => l.startsWith('Failed to load ads. Details: '));
+    expect(lines).toHaveLength(logged ? 1 : 0);
+    log.mockRestore();
+  });
+
+  it('empties the list when every advert expired', async () => {
+    const { state, backEnd, scan } = await loaded(list(ad('"id":1')));
+    backEnd.setAds(list(ad('"id":1,"end_time":"2025-01-01"')));
+    backEnd.product('p', product('"id":1'));
+    await scan('p');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.getSnapshot().adList).toEqual([]);
+  });
+
+  it('follows the carousel index only while present', async () => {
+    const { state } = await loaded(list(ad('"id":1'), ad('"id":2')));
+    state.onAdIndexChanged(1);
+    expect(state.getSnapshot().currentAdIndex).toBe(1);
+    state.dispose();
+    state.onAdIndexChanged(0);
+    expect(state.currentAdIndex).toBe(1);
+  });
+});

@@ -1,0 +1,210 @@
+import { Ad } from '../../model/ad';
+import {
+  dataObjectList,
+  envelopeMessage,
+  isSuccess,
+  requireDataObject,
+} from '../../model/envelope';
+import type { JsonObject } from '../../model/json_value';
+import { readField } from '../../model/json_value';
+import { Product } from '../../model/product';
+import { fieldTextForm } from '../../model/text_form';
+import { detach, errorText } from '../../platform/guarded_zone';
+import type { PackageInfo } from '../../platform/package_info';
+import type { QueryParameters } from '../../utils/request/query_string';
+import { adsSignature, playableAds } from './ads_signature';
+import { applyDiscountValidity } from './discount_validity';
+import { versionLabel as buildVersionLabel } from '../../utils/version_label';
+
+export const idleReturnMs = 20_000;
+/** Four hours between update checks. */
+export const updateCheckPeriod = 14_400_000;
+
+/** What the main page needs from the rest of the app; tests pass fakes. */
+export interface MainPageDeps {
+  request(
+    path: string,
+    query: QueryParameters,
+    options: { showLoading: boolean },
+  ): Promise<JsonObject>;
+  toast(text: string): void;
+  /** The identifier kept in the preferences, or nothing. */
+  readIdentifier(): unknown;
+  getPackageInfo(): Promise<PackageInfo>;
+  /** The over-the-air update check. */
+  getVersion(): Promise<void>;
+  precacheAds(list: readonly Ad[]): void;
+  exitCode(): string;
+  exit(status: number): void;
+  /** Makes sure the device channel's receiver is registered. */
+  ensurePriceHelper(): void;
+}
+
+export interface MainPageSnapshot {
+  readonly deviceIdentifier: string;
+  readonly currentProduct: Product;
+  readonly hasProduct: boolean;
+  readonly versionLabel: string;
+  readonly adList: readonly Ad[];
+  readonly currentAdIndex: number;
+}
+
+/** The identity of a product on screen: an id whose text form is not empty (0 counts). */
+export function isShownProduct(product: Product): boolean {
+  return fieldTextForm(product.id) !== '';
+}
+
+/** The price display's controller: what the screen shows, lookups, idle return, update timer. */
+export class MainPageState {
+  deviceIdentifier = '';
+  currentProduct: Product = Product.empty();
+  scannedBarcode = '';
+  versionLabel = '';
+  timer: ReturnType<typeof setInterval> | undefined;
+  adList: readonly Ad[] = [];
+  currentAdIndex = 0;
+  idleReturnTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private present = false;
+  private started = false;
+  /** Raised by every lookup, so only the latest scan's reply reaches the screen. */
+  private lookupNumber = 0;
+  private snapshot: MainPageSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: MainPageDeps) {
+    deps.ensurePriceHelper();
+    this.snapshot = this.buildSnapshot();
+  }
+
+  get hasProduct(): boolean {
+    return isShownProduct(this.currentProduct);
+  }
+
+  /** The page was inserted: run the start sequence once (also under a double mount). */
+  initState(): void {
+    this.present = true;
+    if (this.started) {
+      // Inserted again after a removal: only the update timer needs to come back.
+      this.timer ??= setInterval(() => detach(this.deps.getVersion()), updateCheckPeriod);
+      return;
+    }
+    this.started = true;
+    const stored = this.deps.readIdentifier();
+    this.deviceIdentifier = stored === undefined || stored === null ? 'null' : String(stored);
+    this.setState(() => {});
+    detach(this.getPackageVersion());
+    detach(this.deps.getVersion());
+    detach(this.getAds());
+    this.timer = setInterval(() => detach(this.deps.getVersion()), updateCheckPeriod);
+  }
+
+  /** The page was removed. */
+  dispose(): void {
+    this.present = false;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    clearTimeout(this.idleReturnTimer);
+  }
+
+  /** The scan gun delivered a barcode. */
+  onScan = (barcode: string): void => {
+    this.scannedBarcode = barcode;
+    detach(this.getProduct());
+  };
+
+  /** The carousel reports the advert on screen. */
+  onAdIndexChanged = (index: number): void => {
+    if (!this.present) return;
+    this.setState(() => (this.currentAdIndex = index));
+  };
+
+  async getProduct(): Promise<void> {
+    const barcode = this.scannedBarcode;
+    if (barcode === '') {
+      this.deps.toast('Barcode cannot be empty');
+      return;
+    }
+    if (barcode === this.deps.exitCode()) {
+      this.deps.exit(0);
+      return;
+    }
+    const lookup = ++this.lookupNumber;
+    this.setState(() => (this.currentProduct = Product.empty()));
+    const reply = await this.deps.request(
+      's2c/v2/devices/getProduct',
+      { identifier: this.deviceIdentifier, product_barcode: barcode },
+      { showLoading: true },
+    );
+    // A later scan owns the screen now; this reply must not show the wrong price.
+    if (lookup !== this.lookupNumber) return;
+    if (isSuccess(reply)) {
+      this.currentProduct = applyDiscountValidity(Product.fromJson(requireDataObject(reply)));
+    } else {
+      this.deps.toast(envelopeMessage(reply));
+    }
+    this.setState(() => {});
+    if (this.hasProduct) this.resetIdleTimer();
+  }
+
+  resetIdleTimer(): void {
+    clearTimeout(this.idleReturnTimer);
+    this.idleReturnTimer = setTimeout(() => {
+      if (!this.present) return;
+      detach(this.getAds());
+      this.setState(() => (this.currentProduct = Product.empty()));
+    }, idleReturnMs);
+  }
+
+  async getPackageVersion(): Promise<void> {
+    const info = await this.deps.getPackageInfo();
+    this.setState(() => (this.versionLabel = buildVersionLabel(info)));
+  }
+
+  /** Fetches the device's adverts; replaces the list only when it changed. Never fails. */
+  async getAds(): Promise<void> {
+    try {
+      const reply = await this.deps.request(
+        's2c/v2/devices/ads',
+        { identifier: this.deviceIdentifier },
+        { showLoading: false },
+      );
+      if (!isSuccess(reply) || readField(reply, 'data') === undefined) return;
+      const list = playableAds(dataObjectList(reply).map((json) => Ad.fromJson(json)));
+      if (!this.present) return;
+      if (adsSignature(list) === adsSignature(this.adList)) return;
+      this.setState(() => {
+        this.adList = list;
+        this.currentAdIndex = 0;
+      });
+      this.deps.precacheAds(list);
+    } catch (error) {
+      console.log(`Failed to load ads. Details: ${errorText(error)}`);
+    }
+  }
+
+  /** Changes fields and tells the views once. */
+  setState(change: () => void): void {
+    change();
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): MainPageSnapshot => this.snapshot;
+
+  private buildSnapshot(): MainPageSnapshot {
+    return {
+      deviceIdentifier: this.deviceIdentifier,
+      currentProduct: this.currentProduct,
+      hasProduct: this.hasProduct,
+      versionLabel: this.versionLabel,
+      adList: this.adList,
+      currentAdIndex: this.currentAdIndex,
+    };
+  }
+}

@@ -1,0 +1,19 @@
+import type { JsonField } from '../../model/json_value';
+import { fieldTextForm } from '../../model/text_form';
+
+const decimalNumber = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/**
+ * A price with exactly two decimals, correctly rounded from the nearest double (what
+ * toFixed does); null when the value is not a decimal number.
+ */
+export function formatPrice(value: JsonField): string | null {
+  const text = fieldTextForm(value).trim();
+  if (!decimalNumber.test(text)) return null;
+  const amount = Number(text);
+  if (!Number.isFinite(amount)) return null;
+  return amount.toFixed(2);
+}
+
+/** Shown in place of an amount the back end did not send as a number. */
+export const missingAmount = '—';

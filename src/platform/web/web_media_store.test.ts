@@ -1,0 +1,56 @@
+import { openDB } from 'idb';
+import { describe, expect, it, vi } from 'vitest';
+import type { MediaEntry } from '../media_store';
+import { MemoryMediaBodies } from '../memory_media_store';
+import { WebMediaStore } from './web_media_store';
+import { IdbMediaIndex } from './web_media_store_index';
+
+const entry = (url: string): MediaEntry => ({
+  url,
+  key: `${url.length}.mp4`,
+  storedAt: 1,
+  validUntil: 2,
+  etag: '"e"',
+  size: 3,
+  contentType: 'video/mp4',
+});
+const uniqueName = () => `media_${Math.random().toString(36).slice(2)}`;
+
+describe('IdbMediaIndex', () => {
+  it('keeps entries by URL across instances of the same name, apart from other names', async () => {
+    const name = uniqueName();
+    const index = new IdbMediaIndex(name);
+    await index.put(entry('https://a/1'));
+    await index.put(entry('https://a/22'));
+    await index.put({ ...entry('https://a/1'), size: 9 });
+    await index.delete('https://a/22');
+
+    const reopened = new IdbMediaIndex(name);
+    expect(await reopened.get('https://a/1')).toEqual({ ...entry('https://a/1'), size: 9 });
+    expect(await reopened.list()).toHaveLength(1);
+    expect(await reopened.get('https://a/22')).toBeUndefined();
+    expect(await new IdbMediaIndex(uniqueName()).list()).toEqual([]);
+  });
+
+  it('ignores records that are not entries', async () => {
+    const name = uniqueName();
+    const index = new IdbMediaIndex(name);
+    await index.put(entry('https://a/1'));
+    const db = await openDB(name);
+    await db.put('entries', { url: 'https://a/bad', key: 7 });
+    db.close();
+
+    expect(await index.get('https://a/bad')).toBeUndefined();
+    expect((await index.list()).map((e) => e.url)).toEqual(['https://a/1']);
+  });
+});
+
+describe('WebMediaStore', () => {
+  it('keeps bodies in memory where the page has no Cache Storage', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect('caches' in globalThis).toBe(false);
+    expect(new WebMediaStore(uniqueName()).bodies).toBeInstanceOf(MemoryMediaBodies);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});

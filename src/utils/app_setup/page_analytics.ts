@@ -1,0 +1,52 @@
+import type { NavigatorObserver } from '../../routes/navigator';
+import type { PageRoute } from '../../routes/route_types';
+
+type PageHook = (name: string) => void;
+
+interface TrackerConfig {
+  readonly beginPage: PageHook;
+  readonly endPage: PageHook;
+  readonly filters: readonly string[];
+}
+
+let config: TrackerConfig | null = null;
+
+function tracked(route: PageRoute | null): string | null {
+  const name = route?.settings.name;
+  if (!config || !name) return null;
+  return config.filters.some((filter) => name.startsWith(filter)) ? null : name;
+}
+
+/** Page-view tracking fed by the navigator; only the first initialisation counts. */
+export const pageAnalytics = {
+  init(beginPage: PageHook, endPage: PageHook, filters: readonly string[]): void {
+    config ??= { beginPage, endPage, filters: [...filters] };
+  },
+  get initialized(): boolean {
+    return config !== null;
+  },
+  /** The route observer first, then the analytics observer. */
+  observers(): readonly NavigatorObserver[] {
+    return observers;
+  },
+  resetForTest(): void {
+    config = null;
+  },
+};
+
+const routeObserver: NavigatorObserver = {};
+const analyticsObserver: NavigatorObserver = {
+  didPush(route, previous) {
+    const ended = tracked(previous);
+    if (ended) config?.endPage(ended);
+    const begun = tracked(route);
+    if (begun) config?.beginPage(begun);
+  },
+  didPop(route, previous) {
+    const ended = tracked(route);
+    if (ended) config?.endPage(ended);
+    const begun = tracked(previous);
+    if (begun) config?.beginPage(begun);
+  },
+};
+const observers: readonly NavigatorObserver[] = [routeObserver, analyticsObserver];

@@ -1,0 +1,440 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolveObjectURL } from 'node:buffer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MediaStore } from '../../platform/media_store';
+import { MemoryMediaBodies, MemoryMediaStore } from '../../platform/memory_media_store';
+import { WebMediaStore } from '../../platform/web/web_media_store';
+import type { CachePolicy } from './cache_policy';
+import { MediaCache } from './media_cache';
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** A loopback media server whose answers each test sets per path. */
+class MediaServer {
+  readonly requests: { path: string; ifNoneMatch: string | undefined }[] = [];
+  private readonly routes = new Map<string, Route>();
+  private readonly server: Server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    this.requests.push({ path, ifNoneMatch: req.headers['if-none-match'] });
+    const route = this.routes.get(path);
+    if (route) route(req, res);
+    else res.writeHead(404).end();
+  });
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return this;
+  }
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+  url(path: string): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}${path}`;
+  }
+  serve(path: string, route: Route): string {
+    this.routes.set(path, route);
+    return this.url(path);
+  }
+  hits(path: string): number {
+    return this.requests.filter((r) => r.path === path).length;
+  }
+}
+
+/** A body with an ETag that answers 304 to a matching If-None-Match. */
+function file(body: string, headers: Record<string, string> = {}, etag = '"v1"'): Route {
+  return (req, res) => {
+    if (req.headers['if-none-match'] === etag) return void res.writeHead(304, { etag }).end();
+    res.writeHead(200, {
+      'content-type': 'video/mp4',
+      'content-length': Buffer.byteLength(body),
+      etag,
+      ...headers,
+    });
+    res.end(body);
+  };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setTimeout(r, 5));
+}
+
+const second = 1000;
+const day = 24 * 3600 * second;
+
+let server: MediaServer;
+let store: MemoryMediaStore;
+let now: number;
+let warn: ReturnType<typeof vi.spyOn>;
+
+function newCache(policy: Partial<CachePolicy> = {}, over: MediaStore = store): MediaCache {
+  return new MediaCache({ name: 'test_media', store: over, now: () => now, policy });
+}
+
+beforeEach(async () => {
+  server = await new MediaServer().start();
+  store = new MemoryMediaStore();
+  now = Date.parse('2024-03-01T12:00:00Z');
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  warn.mockRestore();
+  await server.stop();
+});
+
+describe('getFile', () => {
+  it('downloads once, then serves the stored copy with a playable URL', async () => {
+    const url = server.serve('/ad.mp4', file('movie-bytes'));
+    const cache = newCache();
+
+    const first = await cache.getFile(url);
+    const second = await cache.getFile(url);
+
+    expect(server.hits('/ad.mp4')).toBe(1);
+    expect(second).toMatchObject({ url, size: 11, contentType: 'video/mp4' });
+    expect(first.size).toBe(second.size);
+    const playable = second.openUrl();
+    expect(await resolveObjectURL(playable.url)?.text()).toBe('movie-bytes');
+    playable.release();
+    expect(resolveObjectURL(playable.url)).toBeUndefined();
+  });
+
+  it.each([
+    ['max-age', { 'cache-control': 'max-age=60' }, 60 * second],
+    [
+      'max-age less the Age header',
+      { 'cache-control': 'public, max-age=100', age: '40' },
+      60 * second,
+    ],
+    [
+      'Expires against the Date header',
+      { date: new Date(0).toUTCString(), expires: new Date(3600 * second).toUTCString() },
+      3600 * second,
+    ],
+    ['no caching headers: 7 days', {}, 7 * day],
+    ['no-cache: revalidate at every use', { 'cache-control': 'no-cache, max-age=600' }, 0],
+    ['no-store: still kept, revalidated at every use', { 'cache-control': 'no-store' }, 0],
+    ['an invalid Expires', { expires: '0' }, 0],
+  ])('keeps a copy valid per %s', async (_name, headers, lifetime) => {
+    const url = server.serve('/p.jpg', file('picture', headers));
+    const cache = newCache();
+    await cache.getFile(url);
+
+    if (lifetime > 0) {
+      now += lifetime - second;
+      await cache.getFile(url);
+      expect(server.hits('/p.jpg')).toBe(1);
+    }
+    now += 2 * second;
+    await cache.getFile(url);
+    expect(server.requests.map((r) => r.ifNoneMatch)).toEqual([undefined, '"v1"']);
+  });
+
+  it('revalidates an expired copy: a 304 keeps the body and restarts its validity', async () => {
+    const url = server.serve('/ad.mp4', file('movie', { 'cache-control': 'max-age=60' }));
+    const cache = newCache();
+    await cache.getFile(url);
+    const before = await store.index.get(url);
+
+    now += 61 * second;
+    const again = await cache.getFile(url);
+
+    expect(server.requests.at(-1)?.ifNoneMatch).toBe('"v1"');
+    expect(await store.textOf(url)).toBe('movie');
+    expect(again.size).toBe(5);
+    // The 304 carried no Cache-Control: the 60 s lifetime of the 200 still holds.
+    expect(await store.index.get(url)).toEqual({
+      ...before,
+      storedAt: now,
+      validUntil: now + 60 * second,
+    });
+    now += 59 * second;
+    await cache.getFile(url);
+    expect(server.hits('/ad.mp4')).toBe(2);
+  });
+
+  it('replaces an expired copy that changed on the server and drops the old body', async () => {
+    const url = server.serve('/ad.mp4', file('old', { 'cache-control': 'max-age=60' }));
+    const cache = newCache();
+    await cache.getFile(url);
+    server.serve('/ad.mp4', file('newer', {}, '"v2"'));
+
+    now += 61 * second;
+    const fresh = await cache.getFile(url);
+
+    expect(fresh.size).toBe(5);
+    expect(await store.textOf(url)).toBe('newer');
+    expect((await store.index.get(url))?.etag).toBe('"v2"');
+    expect(store.bodies.names().bodies).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an error status',
+      (s: MediaServer) => void s.serve('/ad.mp4', (_q, r) => r.writeHead(503).end()),
+    ],
+    ['no connection', (s: MediaServer) => void s.serve('/ad.mp4', (q) => q.socket.destroy())],
+  ])('serves the expired copy when revalidation meets %s', async (_name, breakServer) => {
+    const url = server.serve('/ad.mp4', file('movie', { 'cache-control': 'max-age=60' }));
+    const cache = newCache();
+    await cache.getFile(url);
+    breakServer(server);
+
+    now += 61 * second;
+    const stale = await cache.getFile(url);
+
+    expect(stale.size).toBe(5);
+    const line = String(warn.mock.calls[0]?.[0]);
+    expect(line).toMatch(/^Media refresh failed, using the stored copy: 127\.0\.0\.1: /);
+    expect(line).not.toContain('/ad.mp4');
+  });
+
+  it('fails when there is no stored copy and the download fails', async () => {
+    const url = server.url('/missing.mp4');
+    await expect(newCache().getFile(url)).rejects.toThrow('HTTP 404');
+    expect(await store.index.list()).toEqual([]);
+    expect(store.bodies.names()).toEqual({ bodies: [], temps: [] });
+  });
+
+  it.each([
+    ['is deleted', async (key: string) => store.bodies.delete(key)],
+    [
+      'has the wrong size',
+      async (key: string) => {
+        await store.bodies.writeTemp('damage', new Blob(['xx']).stream(), 'video/mp4');
+        await store.bodies.commit('damage', key);
+      },
+    ],
+  ])('downloads again when the stored body %s', async (_name, damage) => {
+    const url = server.serve('/ad.mp4', file('movie'));
+    const cache = newCache();
+    await cache.getFile(url);
+    await damage((await store.index.get(url))!.key);
+
+    const file2 = await cache.getFile(url);
+
+    expect(server.requests.map((r) => r.ifNoneMatch)).toEqual([undefined, undefined]);
+    expect(file2.size).toBe(5);
+    expect(await store.textOf(url)).toBe('movie');
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'data:text/plain,hi',
+    'file:///etc/hosts',
+    'content://media/1',
+    'blob:http://127.0.0.1/x',
+  ])('refuses %s without a request', async (url) => {
+    const cache = newCache();
+    const scheme = url.slice(0, url.indexOf(':') + 1);
+    for (const call of [cache.getFile(url), cache.downloadFile(url), cache.getImage(url)]) {
+      const error = await call.then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(error?.message).toBe(`URL scheme "${scheme}" is not allowed`);
+    }
+    expect(server.requests).toEqual([]);
+  });
+
+  it('refuses a text that is not an absolute URL', async () => {
+    await expect(newCache().getFile('ads/1.mp4')).rejects.toThrow('not a valid absolute URL');
+  });
+});
+
+describe('downloadFile', () => {
+  it('always asks the server, revalidating a valid copy', async () => {
+    const url = server.serve('/ad.mp4', file('movie'));
+    const cache = newCache();
+    await cache.downloadFile(url);
+    now += second;
+
+    const again = await cache.downloadFile(url);
+
+    expect(server.requests.map((r) => r.ifNoneMatch)).toEqual([undefined, '"v1"']);
+    expect(again.size).toBe(5);
+    expect((await store.index.get(url))?.storedAt).toBe(now);
+  });
+
+  it('fails when the server fails, even with a stored copy', async () => {
+    const url = server.serve('/ad.mp4', file('movie'));
+    const cache = newCache();
+    await cache.downloadFile(url);
+    server.serve('/ad.mp4', (_q, r) => r.writeHead(500).end());
+
+    await expect(cache.downloadFile(url)).rejects.toThrow('HTTP 500');
+    expect(await store.textOf(url)).toBe('movie');
+  });
+
+  it.each<[string, Route, Partial<CachePolicy>]>([
+    [
+      'a body shorter than its Content-Length',
+      (_q, r) => {
+        r.writeHead(200, { 'content-length': '100', etag: '"v2"' });
+        r.write('partial');
+        setTimeout(() => r.socket?.end(), 10);
+      },
+      {},
+    ],
+    [
+      'a dropped connection',
+      (_q, r) => {
+        r.writeHead(200, { etag: '"v2"' });
+        r.write('partial');
+        setTimeout(() => r.socket?.destroy(), 10);
+      },
+      {},
+    ],
+    [
+      'a stalled body',
+      (_q, r) => {
+        r.writeHead(200, { 'content-length': '100', etag: '"v2"' });
+        r.write('partial');
+      },
+      { stallTimeoutMs: 50 },
+    ],
+  ])('keeps the previous copy after %s', async (_name, broken, policy) => {
+    const url = server.serve('/ad.mp4', file('movie'));
+    const cache = newCache(policy);
+    await cache.downloadFile(url);
+    const entry = await store.index.get(url);
+    server.serve('/ad.mp4', broken);
+
+    await expect(cache.downloadFile(url)).rejects.toThrow();
+
+    expect(await store.index.get(url)).toEqual(entry);
+    expect(await store.textOf(url)).toBe('movie');
+    expect(store.bodies.names()).toEqual({ bodies: [entry!.key], temps: [] });
+    expect((await cache.getFile(url)).size).toBe(5);
+  });
+
+  it('gives up when no response headers arrive within the connection time-out', async () => {
+    const url = server.serve('/hang.mp4', () => {});
+    await expect(newCache({ connectTimeoutMs: 50 }).downloadFile(url)).rejects.toThrow(
+      'Connection timed out',
+    );
+  });
+});
+
+describe('concurrency', () => {
+  function held() {
+    const gates: ReturnType<typeof deferred>[] = [];
+    const route: Route = (req, res) => {
+      const gate = deferred();
+      gates.push(gate);
+      void gate.promise.then(() => file(`body of ${req.url}`)(req, res));
+    };
+    return { gates, route };
+  }
+
+  it('runs at most 10 downloads at once and starts the others in request order', async () => {
+    const { gates, route } = held();
+    const urls = Array.from({ length: 13 }, (_, i) => server.serve(`/v${i}`, route));
+    const cache = newCache();
+
+    const all = Promise.all(urls.map((u) => cache.getFile(u)));
+    await until(() => server.requests.length === 10);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      Array.from({ length: 10 }, (_, i) => `/v${i}`).sort(),
+    );
+
+    for (const next of [10, 11, 12]) {
+      gates[next - 10]!.resolve();
+      await until(() => server.requests.length === next + 1);
+      expect(server.requests[next]?.path).toBe(`/v${next}`);
+    }
+    gates.forEach((g) => g.resolve());
+    expect((await all).map((f) => f.url)).toEqual(urls);
+  });
+
+  it('lets a failed download free its slot', async () => {
+    const cache = newCache({ maxConcurrentDownloads: 1 });
+    await expect(cache.getFile(server.url('/gone'))).rejects.toThrow('HTTP 404');
+    const url = server.serve('/ok', file('fine'));
+    expect((await cache.getFile(url)).size).toBe(4);
+  });
+
+  it('shares one download between callers of the same URL', async () => {
+    const { gates, route } = held();
+    const url = server.serve('/ad.mp4', route);
+    const cache = newCache();
+
+    const calls = [cache.getFile(url), cache.getImage(url), cache.downloadFile(url)];
+    await until(() => gates.length === 1);
+    gates[0]!.resolve();
+    const files = await Promise.all(calls);
+
+    expect(server.hits('/ad.mp4')).toBe(1);
+    expect(files.map((f) => f.size)).toEqual([15, 15, 15]);
+  });
+});
+
+describe('eviction', () => {
+  it('discards the oldest entries beyond capacity, sparing those of the last 24 hours', async () => {
+    for (const name of 'abcdefg') server.serve(`/${name}`, file(name));
+    const cache = newCache({ capacity: 3 });
+    const get = async (names: string) => {
+      for (const name of names) {
+        await cache.getFile(server.url(`/${name}`));
+        now += 60 * second;
+      }
+    };
+    const stored = async () => (await store.index.list()).map((e) => e.url.slice(-1)).sort();
+
+    await get('abc');
+    now += 2 * day;
+    await get('d');
+    expect(await stored()).toEqual(['b', 'c', 'd']);
+
+    await get('efg');
+    expect(await stored()).toEqual(['d', 'e', 'f', 'g']);
+    expect(store.bodies.names().bodies).toHaveLength(4);
+  });
+
+  it('discards entries stored more than 30 days ago and never serves them', async () => {
+    const old = server.serve('/old', file('old', { 'cache-control': 'max-age=9999999' }));
+    const cache = newCache();
+    await cache.getFile(old);
+    now += 30 * day + second;
+    server.serve('/old', (_q, r) => r.writeHead(503).end());
+
+    await expect(cache.getFile(old)).rejects.toThrow('HTTP 503');
+
+    const reopened = newCache();
+    await expect(reopened.getFile(server.serve('/new', file('new')))).resolves.toBeTruthy();
+    expect((await store.index.list()).map((e) => e.url)).toEqual([server.url('/new')]);
+    expect(store.bodies.names().bodies).toHaveLength(1);
+  });
+});
+
+describe('restart', () => {
+  it('a new cache over the same stored index and bodies sees the entries and drops leftovers', async () => {
+    const bodies = new MemoryMediaBodies();
+    const name = `restart_${Math.random()}`;
+    const url = server.serve('/ad.mp4', file('movie'));
+    await newCache({}, new WebMediaStore(name, { bodies })).getFile(url);
+    // What a crash mid-download leaves behind.
+    await bodies.writeTemp('crashed', new Blob(['half']).stream(), 'video/mp4');
+    await bodies.writeTemp('orphan', new Blob(['x']).stream(), 'video/mp4');
+    await bodies.commit('orphan', 'orphan.mp4');
+
+    const afterRestart = newCache({}, new WebMediaStore(name, { bodies }));
+    const again = await afterRestart.getFile(url);
+
+    expect(server.hits('/ad.mp4')).toBe(1);
+    expect(again.size).toBe(5);
+    expect(bodies.names().temps).toEqual([]);
+    expect(bodies.names().bodies).toHaveLength(1);
+    expect(bodies.names().bodies[0]).toMatch(/\.mp4$/);
+  });
+});

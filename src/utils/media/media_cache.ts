@@ -1,0 +1,258 @@
+import { errorText } from '../../platform/guarded_zone';
+import type {
+  MediaDownloadResponse,
+  MediaEntry,
+  MediaStore,
+  PlayableUrl,
+  ResponseHeaders,
+  StoredBody,
+} from '../../platform/media_store';
+import { bodyKey, newTempKey } from './body_key';
+import {
+  announcedLength,
+  entriesToEvict,
+  freshnessLifetime,
+  isDiscarded,
+  isFresh,
+  mediaCachePolicy,
+  type CachePolicy,
+} from './cache_policy';
+import { DownloadLimiter } from './download_limiter';
+import { fetchIntoTemp, type FetchFunction } from './fetch_download';
+import { mediaHost } from './media_host';
+import { checkMediaUrl } from './media_url';
+
+/** A stored copy of a URL, ready for a video element or an image. */
+export interface CachedFile {
+  /** The media URL it was downloaded from. */
+  readonly url: string;
+  readonly size: number;
+  readonly contentType: string;
+  /** A URL for `src`; call release when the element no longer shows it. */
+  openUrl(): PlayableUrl;
+}
+
+export interface MediaCacheOptions {
+  readonly name: string;
+  readonly store: MediaStore;
+  readonly fetch?: FetchFunction;
+  readonly now?: () => number;
+  readonly policy?: Partial<CachePolicy>;
+}
+
+interface StoredCopy {
+  readonly entry: MediaEntry;
+  readonly body: StoredBody;
+}
+
+function cachedFile({ entry, body }: StoredCopy): CachedFile {
+  return {
+    url: entry.url,
+    size: entry.size,
+    contentType: entry.contentType,
+    openUrl: () => body.openUrl(),
+  };
+}
+
+const defaultFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
+
+/**
+ * The download cache for media, keyed by URL. Offline first: a copy whose validity has
+ * passed is revalidated, and served as it is when the network fails. Writes go to a
+ * temporary body and are committed only complete, so a failed download changes nothing.
+ */
+export class MediaCache {
+  readonly name: string;
+  readonly policy: CachePolicy;
+  private readonly store: MediaStore;
+  private readonly fetchFn: FetchFunction;
+  private readonly now: () => number;
+  private readonly limiter: DownloadLimiter;
+  private readonly inflight = new Map<string, Promise<CachedFile>>();
+  private opened: Promise<void> | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(options: MediaCacheOptions) {
+    this.name = options.name;
+    this.store = options.store;
+    this.fetchFn = options.fetch ?? defaultFetch;
+    this.now = options.now ?? Date.now;
+    this.policy = { ...mediaCachePolicy, ...options.policy };
+    this.limiter = new DownloadLimiter(this.policy.maxConcurrentDownloads);
+  }
+
+  /**
+   * A valid stored copy at once; otherwise a download, which the caller waits for. When
+   * that fails and an expired copy exists, the expired copy is returned: for a kiosk an
+   * old advert beats a blank screen.
+   */
+  async getFile(url: string): Promise<CachedFile> {
+    checkMediaUrl(url);
+    await this.open();
+    const stored = await this.storedCopy(url);
+    if (stored && isFresh(stored.entry, this.now())) return cachedFile(stored);
+    try {
+      return await this.download(url);
+    } catch (error) {
+      if (!stored) throw error;
+      console.warn(
+        `Media refresh failed, using the stored copy: ${mediaHost(url)}: ${errorText(error)}`,
+      );
+      return cachedFile(stored);
+    }
+  }
+
+  /** Goes to the network now (revalidating a stored copy) and fails if the network does. */
+  async downloadFile(url: string): Promise<CachedFile> {
+    checkMediaUrl(url);
+    await this.open();
+    return this.download(url);
+  }
+
+  /** The source of an image view: the same copy `getFile` gives. */
+  getImage(url: string): Promise<CachedFile> {
+    return this.getFile(url);
+  }
+
+  /** One download per URL at a time: later callers share the running one. */
+  private download(url: string): Promise<CachedFile> {
+    const running = this.inflight.get(url);
+    if (running) return running;
+    const task = this.limiter.run(() => this.transfer(url));
+    this.inflight.set(url, task);
+    const forget = () => {
+      if (this.inflight.get(url) === task) this.inflight.delete(url);
+    };
+    task.then(forget, forget);
+    return task;
+  }
+
+  private async transfer(url: string): Promise<CachedFile> {
+    const stored = await this.storedCopy(url);
+    const tempKey = newTempKey();
+    const request = {
+      url,
+      tempKey,
+      etag: stored?.entry.etag ?? null,
+      timeoutMs: this.policy.connectTimeoutMs,
+    };
+    try {
+      const response = this.store.download
+        ? await this.store.download(request)
+        : await fetchIntoTemp(this.fetchFn, this.store.bodies, request, this.policy.stallTimeoutMs);
+      if (response.status === 304) {
+        if (!stored) throw new Error('HTTP 304 without a stored copy');
+        return cachedFile(await this.refresh(stored, response.headers));
+      }
+      if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+      return cachedFile(await this.commit(url, tempKey, response));
+    } catch (error) {
+      await this.store.bodies.discardTemp(tempKey).catch(() => {});
+      throw error;
+    }
+  }
+
+  /** A 304: the body stays, its times start again. */
+  private async refresh(stored: StoredCopy, headers: ResponseHeaders): Promise<StoredCopy> {
+    const now = this.now();
+    const old = stored.entry;
+    // A 304 without caching headers keeps the lifetime the 200 gave.
+    const lifetime = freshnessLifetime(headers, now) ?? Math.max(0, old.validUntil - old.storedAt);
+    const entry = {
+      ...old,
+      storedAt: now,
+      validUntil: now + lifetime,
+      etag: headers.etag ?? old.etag,
+    };
+    await this.serial(() => this.store.index.put(entry));
+    return { entry, body: stored.body };
+  }
+
+  private async commit(
+    url: string,
+    tempKey: string,
+    response: MediaDownloadResponse,
+  ): Promise<StoredCopy> {
+    const { headers } = response;
+    const size = response.size;
+    if (size === undefined) throw new Error('Download gave no body');
+    const announced = announcedLength(headers);
+    if (announced !== null && announced !== size) {
+      throw new Error(`Download incomplete: ${size} of ${announced} bytes`);
+    }
+    const now = this.now();
+    const contentType = headers['content-type'] ?? 'application/octet-stream';
+    const key = bodyKey(tempKey, contentType, url);
+    const lifetime = freshnessLifetime(headers, now) ?? this.policy.defaultValidityMs;
+    const entry: MediaEntry = {
+      url,
+      key,
+      storedAt: now,
+      validUntil: now + lifetime,
+      etag: headers.etag ?? null,
+      size,
+      contentType,
+    };
+    const { index, bodies } = this.store;
+    await bodies.commit(tempKey, key);
+    try {
+      await this.serial(async () => {
+        const previous = await index.get(url);
+        await index.put(entry);
+        if (previous && previous.key !== key) await bodies.delete(previous.key).catch(() => {});
+        await this.evict();
+      });
+    } catch (error) {
+      await bodies.delete(key).catch(() => {});
+      throw error;
+    }
+    const body = await bodies.read(key);
+    if (!body) throw new Error('Stored media could not be read back');
+    return { entry, body };
+  }
+
+  /** The stored copy when it is young enough and its body is intact; else a miss. */
+  private async storedCopy(url: string): Promise<StoredCopy | undefined> {
+    const entry = await this.store.index.get(url);
+    if (!entry || isDiscarded(entry, this.now(), this.policy)) return undefined;
+    const body = await this.store.bodies.read(entry.key).catch(() => undefined);
+    return body && body.size === entry.size ? { entry, body } : undefined;
+  }
+
+  /** Best effort: a failed eviction must not fail the download that triggered it. */
+  private async evict(): Promise<void> {
+    try {
+      const { index, bodies } = this.store;
+      for (const entry of entriesToEvict(await index.list(), this.now(), this.policy)) {
+        await index.delete(entry.url);
+        await bodies.delete(entry.key).catch(() => {});
+      }
+    } catch (error) {
+      console.warn(`Media cache eviction failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Before first use: evict, and drop bodies a crash left behind without an entry. */
+  private open(): Promise<void> {
+    this.opened ??= this.serial(async () => {
+      const { index, bodies } = this.store;
+      const entries = await index.list();
+      const doomed = new Set(entriesToEvict(entries, this.now(), this.policy));
+      for (const entry of doomed) {
+        await index.delete(entry.url);
+        await bodies.delete(entry.key).catch(() => {});
+      }
+      await bodies.sweep(new Set(entries.filter((e) => !doomed.has(e)).map((e) => e.key)));
+    }).catch((error: unknown) => {
+      console.warn(`Media cache clean-up failed: ${errorText(error)}`);
+    });
+    return this.opened;
+  }
+
+  /** Index writes one after another, so eviction never works on a stale list. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(work, work);
+    this.writes = run.catch(() => {});
+    return run;
+  }
+}

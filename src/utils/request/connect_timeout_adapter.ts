@@ -1,0 +1,84 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+/**
+ * A fetch-based adapter in which the config's `timeout` is a connect time-out: it runs
+ * from the start of the request until the response headers are in, and the body may then
+ * take as long as it needs. Axios's own adapters apply `timeout` to the whole exchange,
+ * which would cut off a slow but healthy reply.
+ *
+ * The body is returned as undecoded text; the status is checked with `validateStatus`.
+ */
+export const connectTimeoutAdapter: AxiosAdapter = async (config) => {
+  if (config.data !== undefined) {
+    throw new AxiosError('request bodies are not supported', AxiosError.ERR_NOT_SUPPORT, config);
+  }
+  const url = axios.getUri(config);
+  const timeoutMs = config.timeout ?? 0;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs)
+      : undefined;
+
+  let reply: Response;
+  try {
+    reply = await fetch(url, {
+      method: (config.method ?? 'get').toUpperCase(),
+      headers: config.headers.toJSON(true),
+      signal: controller.signal,
+    });
+  } catch (cause) {
+    if (timedOut) {
+      throw new AxiosError(
+        `connect timeout of ${timeoutMs}ms exceeded`,
+        AxiosError.ETIMEDOUT,
+        config,
+        url,
+      );
+    }
+    throw networkError(cause, config, url);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  let data: string;
+  try {
+    data = await reply.text();
+  } catch (cause) {
+    throw networkError(cause, config, url);
+  }
+  const response: AxiosResponse<string> = {
+    data,
+    status: reply.status,
+    statusText: reply.statusText,
+    headers: AxiosHeaders.from(Object.fromEntries(reply.headers)),
+    config,
+    request: url,
+  };
+  if (config.validateStatus && !config.validateStatus(reply.status)) {
+    throw new AxiosError(
+      `Request failed with status code ${reply.status}`,
+      reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+      config,
+      url,
+      response,
+    );
+  }
+  return response;
+};
+
+function networkError(cause: unknown, config: InternalAxiosRequestConfig, url: string): AxiosError {
+  const error = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, url);
+  if (cause instanceof Error) error.cause = cause;
+  return error;
+}

@@ -1,0 +1,275 @@
+// @vitest-environment node
+import { AxiosError } from 'axios';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonFormatError } from '../../model/json_text';
+import { textForm } from '../../model/text_form';
+import { loadingOverlay } from '../overlay/loading_overlay';
+import { setSettings, SettingsError } from '../settings';
+import { Request } from './request';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+
+// Node 20 has no Promise.withResolvers.
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * A loopback back end. Fixed replies by path; "hang", "held" and "slow-body" park the
+ * response so a test decides when (and whether) it completes.
+ */
+class TestBackEnd {
+  readonly server: Server = createServer((req, res) => this.handle(req, res));
+  private readonly parked = new Map<string, ServerResponse>();
+  private readonly arrivals = new Map<string, Deferred<ServerResponse>>();
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/`;
+  }
+
+  stop(): void {
+    this.server.closeAllConnections();
+    this.server.close();
+  }
+
+  /** The parked response of request `key`, once it has reached the server. */
+  arrived(key: string): Promise<ServerResponse> {
+    return this.arrival(key).promise;
+  }
+
+  private arrival(key: string): Deferred<ServerResponse> {
+    let arrival = this.arrivals.get(key);
+    if (!arrival) {
+      arrival = deferred<ServerResponse>();
+      this.arrivals.set(key, arrival);
+    }
+    return arrival;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://loopback');
+    const json = (status: number, body: string) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(body);
+    };
+    const park = (key: string) => {
+      this.parked.set(key, res);
+      this.arrival(key).resolve(res);
+    };
+    switch (url.pathname) {
+      case '/api/object':
+        return json(200, '{"code":200,"data":{"id":7,"price":3.0},"message":"ok"}');
+      case '/api/failed-operation':
+        return json(200, '{"code":500,"message":"Prodotto non trovato"}');
+      case '/api/empty-array':
+        return json(200, '[]');
+      case '/api/not-json':
+        return json(200, 'hello');
+      case '/api/empty':
+        return json(200, '');
+      case '/api/not-found':
+        return json(404, '{"code":404,"message":"missing"}');
+      case '/api/s2c/v2/devices/getProduct':
+        return json(200, JSON.stringify({ rawUrl: req.url, method: req.method }));
+      case '/api/hang':
+        return park('hang');
+      case '/api/held':
+        return park(`held:${url.searchParams.get('id')}`);
+      case '/api/slow-body':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"code":');
+        return park('slow-body');
+      default:
+        return json(500, 'no such route');
+    }
+  }
+}
+
+const backEnd = new TestBackEnd();
+let baseUrl = '';
+
+beforeAll(async () => {
+  baseUrl = await backEnd.start();
+});
+afterAll(() => {
+  backEnd.stop();
+});
+beforeEach(() => {
+  setSettings({ baseUrl, exitCode: 'exit' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  loadingOverlay.dismiss();
+  setSettings(null);
+});
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('Request.get', () => {
+  it('answers the reply object, keeping number literals, with the indicator up meanwhile', async () => {
+    const call = Request.get('held', { id: 'one' });
+    expect(loadingOverlay.getSnapshot()).toEqual({ kind: 'loading', text: 'loading...' });
+    (await backEnd.arrived('held:one')).end('{"code":200,"data":{"price":3.0}}');
+    const reply = await call;
+    expect(textForm(reply)).toBe('{"code":200,"data":{"price":3.0}}');
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('does not treat a "code" other than 200 as a failure', async () => {
+    await expect(Request.get('failed-operation')).resolves.toMatchObject({
+      message: 'Prodotto non trovato',
+    });
+  });
+
+  it.each([
+    ['an empty JSON array', 'empty-array', TypeError],
+    ['a body that is not JSON', 'not-json', JsonFormatError],
+    ['an empty body', 'empty', JsonFormatError],
+  ])('fails on %s, with the indicator already down', async (_, path, errorType) => {
+    const error = await rejection(Request.get(path));
+    expect(error).toBeInstanceOf(errorType);
+    expect(error).not.toBeInstanceOf(AxiosError);
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('fails on status 404 with the client error, carrying the body undecoded', async () => {
+    const error = await rejection(Request.get('not-found'));
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).response?.status).toBe(404);
+    expect((error as AxiosError).response?.data).toBe('{"code":404,"message":"missing"}');
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('fails with a network error when nothing listens', async () => {
+    const closed = new TestBackEnd();
+    const url = await closed.start();
+    closed.stop();
+    setSettings({ baseUrl: url, exitCode: 'exit' });
+    const error = await rejection(Request.get('object'));
+    expect(error).toMatchObject({ code: AxiosError.ERR_NETWORK });
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('fails, indicator down, when the base URL cannot be read', async () => {
+    setSettings(null);
+    expect(await rejection(Request.get('object'))).toBeInstanceOf(SettingsError);
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('sends the query parameters in order, encoded so that they arrive unchanged', async () => {
+    const barcode = 'a&b=c#d+e f/é?%25%';
+    const reply = await Request.get<{ rawUrl: string; method: string }>(
+      's2c/v2/devices/getProduct',
+      { identifier: 'dev 1', product_barcode: barcode },
+    );
+    expect(reply.method).toBe('GET');
+    const sent = new URL(reply.rawUrl, 'http://loopback');
+    expect(sent.pathname).toBe('/api/s2c/v2/devices/getProduct');
+    expect([...sent.searchParams]).toEqual([
+      ['identifier', 'dev 1'],
+      ['product_barcode', barcode],
+    ]);
+    // Strict decoders (no "+" for space) must agree.
+    expect(decodeURIComponent(sent.search)).toBe(`?identifier=dev 1&product_barcode=${barcode}`);
+  });
+});
+
+describe('the connect time-out', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('fails a call whose reply never starts after 15 seconds', async () => {
+    let outcome: unknown = 'pending';
+    const call = Request.get('hang').then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await backEnd.arrived('hang');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect(outcome).toMatchObject({ code: AxiosError.ETIMEDOUT });
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('no longer runs once the headers are in, however slow the body', async () => {
+    const realFetch = globalThis.fetch;
+    const headersIn = deferred<void>();
+    vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+      const response = await realFetch(...args);
+      headersIn.resolve();
+      return response;
+    });
+    const call = Request.get('slow-body');
+    const res = await backEnd.arrived('slow-body');
+    await headersIn.promise;
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(60_000);
+    res.end('200}');
+    await expect(call).resolves.toMatchObject({ code: expect.anything() });
+  });
+});
+
+describe('overlapping calls and the one overlay', () => {
+  it('shares one indicator; the first call to finish takes it down', async () => {
+    const first = Request.get('held', { id: 'a' });
+    const second = Request.get('held', { id: 'b' });
+    (await backEnd.arrived('held:a')).end('{}');
+    await first;
+    expect(loadingOverlay.isShowing).toBe(false);
+    (await backEnd.arrived('held:b')).end('{}');
+    await second;
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+
+  it('never shows the indicator for a call without showLoading', async () => {
+    const listener = vi.fn();
+    const unsubscribe = loadingOverlay.subscribe(listener);
+    const call = Request.get('held', { id: 'quiet' }, { showLoading: false });
+    (await backEnd.arrived('held:quiet')).end('{}');
+    await call;
+    unsubscribe();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failing call without showLoading takes it down', 'not-found', false],
+    ['a quiet call that succeeds leaves it up', 'object', true],
+    ['a quiet call whose body is not JSON leaves it up', 'not-json', true],
+  ])('while another call shows the indicator, %s', async (_, path, stillShowing) => {
+    const shown = Request.get('held', { id: `under-${path}` });
+    await Request.get(path, {}, { showLoading: false }).catch(() => undefined);
+    expect(loadingOverlay.isShowing).toBe(stillShowing);
+    (await backEnd.arrived(`held:under-${path}`)).end('{}');
+    await shown;
+  });
+
+  it('lets a toast replace the indicator, which the finishing call then takes down', async () => {
+    const call = Request.get('held', { id: 'toast' });
+    loadingOverlay.toast('Prodotto non trovato');
+    expect(loadingOverlay.getSnapshot()).toMatchObject({ kind: 'toast' });
+    (await backEnd.arrived('held:toast')).end('{}');
+    await call;
+    expect(loadingOverlay.isShowing).toBe(false);
+  });
+});
