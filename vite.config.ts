@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { basePolicy } from './src/utils/content_security_policy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -9,7 +10,21 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // Relative base so the bundle works from any folder of any web server.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // Only the built page: the dev server injects inline scripts of its own.
+      name: 'kiosk-content-security-policy',
+      apply: 'build',
+      transformIndexHtml: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: basePolicy },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.KIOSK_BUILD_NUMBER ?? '1'),

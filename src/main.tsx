@@ -11,6 +11,7 @@ import { commonConfig } from './utils/common_config';
 import { getAndroid } from './utils/device_identifier';
 import { SecureMediaCache } from './utils/media/secure_media_cache';
 import { ScanInputBinding } from './utils/scan/scan_input_binding';
+import { applyConnectPolicy } from './utils/content_security_policy';
 import { loadSettings } from './utils/settings';
 import { SpHelper } from './utils/sphelper';
 
@@ -32,7 +33,11 @@ function openStartRoute(): void {
 export function main(): void {
   runGuarded(() =>
     startup({
-      loadSettings,
+      async loadSettings() {
+        const settings = await loadSettings();
+        applyConnectPolicy(settings);
+        return settings;
+      },
       async createBinding(settings) {
         new ScanInputBinding(await selectHost(settings));
       },

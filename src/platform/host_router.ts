@@ -54,7 +54,7 @@ export class HostRouter {
       return jsonMethodCodec.encodeSuccess(await handler(call.args));
     } catch (error) {
       if (error instanceof PlatformException) {
-        return jsonMethodCodec.encodeError(error.code, error.message, error.details);
+        return jsonMethodCodec.encodeError(error.code, error.hostMessage, error.details);
       }
       return jsonMethodCodec.encodeError(
         'error',

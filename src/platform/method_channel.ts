@@ -37,7 +37,7 @@ export class MethodChannel {
         return jsonMethodCodec.encodeSuccess(await handler(call));
       } catch (error) {
         if (error instanceof PlatformException) {
-          return jsonMethodCodec.encodeError(error.code, error.message, error.details);
+          return jsonMethodCodec.encodeError(error.code, error.hostMessage, error.details);
         }
         return jsonMethodCodec.encodeError(
           'error',

@@ -8,10 +8,11 @@ export interface MethodCall {
 export class PlatformException extends Error {
   constructor(
     readonly code: string,
-    message?: string,
+    /** The host's own message, without the code. */
+    readonly hostMessage?: string,
     readonly details?: unknown,
   ) {
-    super(message ? `${code}: ${message}` : code);
+    super(hostMessage ? `${code}: ${hostMessage}` : code);
     this.name = 'PlatformException';
   }
 }

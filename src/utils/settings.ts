@@ -6,6 +6,8 @@ export interface Settings {
   readonly exitCode: string;
   /** Web host only: the device identifier to report instead of a generated one. */
   readonly identifier?: string;
+  /** Origins media may come from (e.g. "https://cdn.example.com"); any https host when absent. */
+  readonly mediaOrigins?: readonly string[];
 }
 
 export class SettingsError extends Error {
@@ -24,7 +26,7 @@ export function parseSettings(raw: unknown): Settings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new SettingsError('config.json must hold a JSON object');
   }
-  const { baseUrl, exitCode, identifier } = raw as Record<string, unknown>;
+  const { baseUrl, exitCode, identifier, mediaOrigins } = raw as Record<string, unknown>;
   if (typeof baseUrl !== 'string' || baseUrl === '') {
     throw new SettingsError('config.json: "baseUrl" is missing');
   }
@@ -45,7 +47,32 @@ export function parseSettings(raw: unknown): Settings {
   if (identifier !== undefined && (typeof identifier !== 'string' || identifier === '')) {
     throw new SettingsError('config.json: "identifier" must be a non-empty text when given');
   }
-  return identifier === undefined ? { baseUrl, exitCode } : { baseUrl, exitCode, identifier };
+  const settings: { -readonly [K in keyof Settings]: Settings[K] } = { baseUrl, exitCode };
+  if (identifier !== undefined) settings.identifier = identifier;
+  if (mediaOrigins !== undefined) settings.mediaOrigins = parseOrigins(mediaOrigins);
+  return settings;
+}
+
+function parseOrigins(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new SettingsError('config.json: "mediaOrigins" must be a list');
+  return value.map((entry) => {
+    let url: URL | null = null;
+    try {
+      url = typeof entry === 'string' ? new URL(entry) : null;
+    } catch {
+      url = null;
+    }
+    if (
+      !url ||
+      (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+      url.origin !== entry.replace(/\/$/, '')
+    ) {
+      throw new SettingsError(
+        `config.json: "mediaOrigins" entries must be origins like https://media.example.com`,
+      );
+    }
+    return url.origin;
+  });
 }
 
 /** Reads config.json once; later calls answer the same settings. */

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { loadingOverlay, type OverlayContent } from './loading_overlay';
+import './loading_overlay_view.css';
 
 export const fadeOutMs = 200;
 
@@ -67,8 +68,9 @@ export function LoadingOverlayView() {
 }
 
 function Spinner() {
+  // A CSS rotation runs on the compositor, so the spinner costs the page's thread nothing.
   return (
-    <svg width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
+    <svg className="loading-spinner" width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
       <circle cx="20" cy="20" r="16" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="4" />
       <path
         d="M20 4 A16 16 0 0 1 36 20"
@@ -76,16 +78,7 @@ function Spinner() {
         stroke="#fff"
         strokeWidth="4"
         strokeLinecap="round"
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 20 20"
-          to="360 20 20"
-          dur="0.8s"
-          repeatCount="indefinite"
-        />
-      </path>
+      />
     </svg>
   );
 }

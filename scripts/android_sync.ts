@@ -1,0 +1,52 @@
+/**
+ * Prepares the Android project: builds the web bundle, copies the shipped root
+ * certificate into the native resources (the network security config trusts it),
+ * and lets the Capacitor CLI copy the bundle and plugins. Needs no network and no
+ * Android SDK; building the APK is Gradle's job afterwards.
+ */
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const certificate = join(root, 'public/asset/certs/sectigo_root_r46.pem');
+const rawCertificate = join(root, 'android/app/src/main/res/raw/sectigo_root_r46.pem');
+
+function run(command: string, args: string[]): void {
+  console.log(`> ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (result.status !== 0) {
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`})`,
+    );
+  }
+}
+
+function copyCertificate(): void {
+  // Android refuses to start an app whose trust anchor does not parse: fail here instead.
+  if (!readFileSync(certificate, 'utf8').includes('-----BEGIN CERTIFICATE-----')) {
+    throw new Error(`${relative(root, certificate)} holds no PEM certificate`);
+  }
+  mkdirSync(dirname(rawCertificate), { recursive: true });
+  copyFileSync(certificate, rawCertificate);
+  console.log(`copied ${relative(root, certificate)} to ${relative(root, rawCertificate)}`);
+}
+
+try {
+  if (!existsSync(join(root, 'android/app/src/main/AndroidManifest.xml'))) {
+    throw new Error('android/ is missing: it is committed, restore it from git');
+  }
+  // The CLI would otherwise ask about telemetry in a terminal.
+  run('npx', ['cap', 'telemetry', 'off']);
+  run('npm', ['run', 'build']);
+  copyCertificate();
+  run('npx', ['cap', 'sync', 'android']);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
