@@ -1,9 +1,190 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Swiper as SwiperCore } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { themeBlueGrey } from '../../constants/themes/theme_bluegrey';
 import type { Ad } from '../../model/ad';
+import { errorText } from '../../platform/guarded_zone';
+import { appLifecycle } from '../../platform/lifecycle';
+import { CachedImage } from '../../utils/media/cached_image';
+import { mediaHost } from '../../utils/media/media_host';
+import { SecureMediaCache } from '../../utils/media/secure_media_cache';
+import { createVideoPlayer, type VideoPlayer } from '../../utils/media/video_player';
+import { FittedVideo } from '../../utils/media/video_player_surface';
+import {
+  AdCarouselState,
+  pageAnimationMs,
+  type AdCarouselController,
+  type AdCarouselDeps,
+  type AdCarouselSnapshot,
+} from './ad_carousel_state';
+import './ad_carousel.css';
 
-/** The idle screen's advert player; filled in with the media cache. */
-export function AdCarousel(_props: {
+const noDataPicture = 'asset/images/iv_no_data.png';
+
+export function appCarouselDeps(): AdCarouselDeps<VideoPlayer> {
+  return {
+    // Read at use time: the slot may be filled after this module loads.
+    getFile: (url) => SecureMediaCache.instance.getFile(url),
+    createPlayer: createVideoPlayer,
+    afterFrame: (callback) => {
+      const frame = requestAnimationFrame(callback);
+      return () => cancelAnimationFrame(frame);
+    },
+    subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
+  };
+}
+
+/** The idle screen's advert player: one advert per page, pictures 10 s, videos to their end. */
+export function AdCarousel(props: {
   ads: readonly Ad[];
   onIndexChanged: (index: number) => void;
+  deps?: AdCarouselDeps<VideoPlayer>;
 }) {
-  return <div className="ad-carousel" />;
+  const { ads, onIndexChanged } = props;
+  const [state] = useState(
+    () => new AdCarouselState({ ads, onIndexChanged }, props.deps ?? appCarouselDeps()),
+  );
+  // Before paint, so a new list is never drawn with the old list's index.
+  useLayoutEffect(() => state.updateConfig({ ads, onIndexChanged }), [state, ads, onIndexChanged]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  if (snapshot.ads.length === 0) return <div className="ad-carousel--empty" />;
+  // A new list gets a fresh pager at its first page, so the page shown and the advert played agree.
+  return <AdPager key={snapshot.listNumber} state={state} snapshot={snapshot} />;
+}
+
+function AdPager({
+  state,
+  snapshot,
+}: {
+  state: AdCarouselState<VideoPlayer>;
+  snapshot: AdCarouselSnapshot<VideoPlayer>;
+}) {
+  const { ads } = snapshot;
+  // The page index this pager last reported; a loop rebuild may repeat it.
+  const shown = useRef(0);
+  const [controller] = useState(() => new PagerController());
+  useLayoutEffect(() => {
+    state.setController(controller);
+    return () => state.setController(null);
+  }, [state, controller]);
+  return (
+    <Swiper
+      className="ad-carousel"
+      data-testid="ad-carousel"
+      slidesPerView={1}
+      spaceBetween={0}
+      loop={ads.length >= 2}
+      speed={pageAnimationMs}
+      onSwiper={(swiper) => (controller.swiper = swiper)}
+      onTransitionEnd={() => controller.transitionEnded()}
+      onTouchStart={() => controller.cancelPending()}
+      onRealIndexChange={(swiper) => {
+        if (swiper.destroyed || swiper.realIndex === shown.current) return;
+        shown.current = swiper.realIndex;
+        state.onPageChanged(swiper.realIndex);
+      }}
+    >
+      {ads.map((ad, index) => (
+        <SwiperSlide key={index} data-ad-index={index}>
+          {ad.isVideo ? (
+            <VideoPage index={index} snapshot={snapshot} />
+          ) : (
+            <PicturePage url={ad.mediaUrl} />
+          )}
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+/**
+ * Turns the pager for the state. A looping pager ignores a turn asked for while it animates
+ * (a video that fails at once, a timer during a swipe), so such a turn waits for the end.
+ */
+class PagerController implements AdCarouselController {
+  swiper: SwiperCore | null = null;
+  private pending = false;
+
+  nextPage(): void {
+    const swiper = this.swiper;
+    if (!swiper || swiper.destroyed) return;
+    if ((swiper as SwiperCore & { animating?: boolean }).animating) {
+      this.pending = true;
+      return;
+    }
+    swiper.slideNext(pageAnimationMs);
+  }
+
+  transitionEnded(): void {
+    if (!this.pending) return;
+    this.pending = false;
+    this.nextPage();
+  }
+
+  /** A person took over; the page they pick starts its own advert. */
+  cancelPending(): void {
+    this.pending = false;
+  }
+}
+
+function Spinner() {
+  return (
+    <div className="ad-page__fill">
+      <div
+        className="ad-spinner"
+        role="progressbar"
+        style={{ borderTopColor: themeBlueGrey.colorScheme.primary }}
+      />
+    </div>
+  );
+}
+
+function NoDataPicture() {
+  return <img className="ad-page__picture" src={noDataPicture} alt="" data-testid="ad-no-data" />;
+}
+
+function PicturePage({ url }: { url: string }) {
+  return (
+    <div className="ad-page" data-kind="picture">
+      <CachedImage
+        url={url}
+        placeholder={<Spinner />}
+        placeholderFadeOutMs={1000}
+        fadeInMs={500}
+        onError={(error) => console.log(`Ad image failed: ${mediaHost(url)}: ${errorText(error)}`)}
+        errorBuilder={() => <NoDataPicture />}
+      />
+    </div>
+  );
+}
+
+function VideoPage({
+  index,
+  snapshot,
+}: {
+  index: number;
+  snapshot: AdCarouselSnapshot<VideoPlayer>;
+}) {
+  // Only the current page draws a video, so there is never more than one element.
+  if (index !== snapshot.currentIndex) {
+    return <div className="ad-page ad-page--video" data-kind="video" />;
+  }
+  if (snapshot.videoFailed) {
+    return (
+      <div className="ad-page" data-kind="video" data-failed="true">
+        <NoDataPicture />
+      </div>
+    );
+  }
+  const player = snapshot.readyPlayer;
+  return (
+    <div className="ad-page ad-page--video" data-kind="video">
+      {player ? <FittedVideo player={player} className="ad-page__fill" /> : <Spinner />}
+    </div>
+  );
 }

@@ -10,6 +10,8 @@ import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
 import { MainPageState, type MainPageDeps } from './main_page_state';
 import { MainFrame } from './main_views';
+import { getVersion } from './version_check';
+import { precacheAds } from './precache_ads';
 import './main.css';
 
 function appDeps(): MainPageDeps {
@@ -18,8 +20,8 @@ function appDeps(): MainPageDeps {
     toast: (text) => loadingOverlay.toast(text),
     readIdentifier: () => SpHelper.getStorage(),
     getPackageInfo,
-    getVersion: async () => {},
-    precacheAds: () => {},
+    getVersion: () => getVersion(),
+    precacheAds: (list) => precacheAds(list),
     exitCode: () => settings().exitCode,
     exit: (status) => detach(exitProcess(status)),
     ensurePriceHelper: () => void PriceHelper.instance,

@@ -22,7 +22,7 @@ function snapshot(fields: Partial<MainPageSnapshot>): MainPageSnapshot {
 
 const ads = (n: number) =>
   Array.from({ length: n }, (_, i) =>
-    Ad.fromJson(decodeJsonObject(`{"id":${i},"img_url":"https://m/${i}.png"}`)),
+    Ad.fromJson(decodeJsonObject(`{"id":${i},"img_url":"ftp://m/${i}.png"}`)),
   );
 
 const product = (text: string) => Product.fromJson(decodeJsonObject(text));

@@ -1,4 +1,56 @@
-/** The product's video or picture; filled in with the media cache. */
-export function ProductMedia(_props: { videoUrl: string; imageUrl: string }) {
-  return null;
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { CachedImage } from '../../utils/media/cached_image';
+import { FittedVideo } from '../../utils/media/video_player_surface';
+import {
+  ProductMediaState,
+  type ProductMediaDeps,
+  type ProductMediaView,
+} from './product_media_state';
+
+const fill = { width: '100%', height: '100%' } as const;
+const emptyBox = () => <div style={{ width: 0, height: 0 }} />;
+
+/** The product's video when it plays, otherwise its picture. */
+export function ProductMedia(props: {
+  videoUrl: string;
+  imageUrl: string;
+  deps?: ProductMediaDeps;
+}) {
+  const { videoUrl, imageUrl } = props;
+  const [state] = useState(() => new ProductMediaState({ videoUrl, imageUrl }, props.deps));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  // Before paint, so a changed configuration never shows a frame of the old one.
+  useLayoutEffect(() => state.didUpdateConfig({ videoUrl, imageUrl }), [state, videoUrl, imageUrl]);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return <ProductMediaContent view={view} onImageError={state.imageFailed} />;
+}
+
+function ProductMediaContent(props: {
+  view: ProductMediaView;
+  onImageError: (url: string, error: unknown) => void;
+}) {
+  const { view, onImageError } = props;
+  switch (view.kind) {
+    case 'video':
+      return (
+        <div className="product-media" data-media="video" style={fill}>
+          <FittedVideo player={view.player} aspectRatio={view.aspectRatio} />
+        </div>
+      );
+    case 'picture':
+      return (
+        <div className="product-media" data-media="picture" style={fill}>
+          <CachedImage
+            url={view.url}
+            errorBuilder={emptyBox}
+            onError={(error) => onImageError(view.url, error)}
+          />
+        </div>
+      );
+    case 'empty':
+      return emptyBox();
+  }
 }

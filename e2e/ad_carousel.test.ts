@@ -1,0 +1,251 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startKioskWithDemo, type DemoServer } from './support/demo';
+import { hasBrowser, launchBrowser } from './support/kiosk';
+import type { StaticServer } from './support/static_server';
+
+const pictureAd = (id: number, file: string) => ({
+  id,
+  img_url: `media/${file}`,
+  ad_type: 'image',
+  priority: id,
+  timer: 10,
+});
+const videoAd = (id: number, file = 'promo.webm') => ({
+  id,
+  img_url: `media/${file}`,
+  ad_type: 'video',
+  priority: id,
+  timer: 15,
+});
+const threePictures = [
+  pictureAd(1, 'ad_sale.png'),
+  pictureAd(2, 'ad_fresh.png'),
+  pictureAd(3, 'bread.png'),
+];
+
+/** Whether the active dot is what a person sees at its place, not hidden under the pager. */
+const activeDotOnTop = (page: Page) =>
+  page.locator('[data-testid=dots] .dot[data-active=true]').evaluate((dot: HTMLElement) => {
+    // The overlay lets touches through to the pager; hit-test the dot alone.
+    dot.style.pointerEvents = 'auto';
+    const r = dot.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    dot.style.pointerEvents = '';
+    return top === dot;
+  });
+
+const activeDot = (page: Page) =>
+  page
+    .locator('[data-testid=dots] .dot')
+    .evaluateAll((dots) => dots.findIndex((dot) => dot.getAttribute('data-active') === 'true'));
+
+/** The advert index of the page the pager shows. */
+const shownPage = async (page: Page) =>
+  Number(await page.locator('.ad-carousel .swiper-slide-active').getAttribute('data-ad-index'));
+
+/** Whether the shown page draws its picture (decoded, not the error picture). */
+const shownPictureDrawn = (page: Page) =>
+  page
+    .locator('.ad-carousel .swiper-slide-active img.cached-image__picture')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
+
+async function scan(page: Page, barcode: string) {
+  await page.keyboard.type(barcode);
+  await page.keyboard.press('Enter');
+}
+
+describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+  let kiosk: StaticServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ demo, kiosk } = await startKioskWithDemo());
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await kiosk?.close();
+    await demo?.close();
+  });
+  let opened: BrowserContext | undefined;
+  beforeEach(() => demo.reset());
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  async function open(options: { clock: boolean }) {
+    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+    opened = context;
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    if (options.clock) {
+      // Paused from the start: pictures turn only when the test moves the clock.
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 1_000);
+    }
+    await page.goto(kiosk.url);
+    await page.getByTestId('ad-carousel').waitFor();
+    return { page, context, consoleLines };
+  }
+
+  it.each([2, 3])(
+    'turns %d pictures every 10 s, wrapping after the last, with the dots following',
+    async (count) => {
+      demo.knobs.setAds(threePictures.slice(0, count));
+      const { page } = await open({ clock: true });
+      await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+      await expect.poll(() => activeDot(page)).toBe(0);
+      expect(await activeDotOnTop(page)).toBe(true);
+
+      for (let turn = 1; turn <= count + 1; turn++) {
+        await page.clock.runFor(9_000);
+        expect(await shownPage(page)).toBe((turn - 1) % count);
+        await page.clock.runFor(1_000);
+        await expect.poll(() => shownPage(page)).toBe(turn % count);
+        await expect.poll(() => activeDot(page)).toBe(turn % count);
+        await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+      }
+    },
+  );
+
+  it('follows a swipe like any other page change', async () => {
+    demo.knobs.setAds(threePictures);
+    const { page } = await open({ clock: true });
+    await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+    await page.clock.runFor(5_000);
+    const box = (await page.getByTestId('ad-carousel').boundingBox())!;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(box.x + box.width * 0.9, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => activeDot(page)).toBe(1);
+    expect(await shownPage(page)).toBe(1);
+    // The swiped-to picture gets its own full 10 s.
+    await page.clock.runFor(9_000);
+    expect(await shownPage(page)).toBe(1);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => activeDot(page)).toBe(2);
+  });
+
+  it('plays the video once to its end, at its own proportions, then moves on', async () => {
+    demo.knobs.setAds([videoAd(1), pictureAd(2, 'ad_sale.png')]);
+    const { page, consoleLines } = await open({ clock: false });
+    const video = page.locator('.ad-carousel .swiper-slide-active video');
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>(
+          '.ad-carousel .swiper-slide-active video',
+        );
+        return !!v && !v.paused && v.currentTime > 0;
+      },
+      null,
+      { timeout: 10_000 },
+    );
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.loop, v.muted])).toEqual([
+      false,
+      false,
+    ]);
+    const box = await video.boundingBox();
+    expect(box!.width / box!.height).toBeCloseTo(640 / 360, 1);
+    expect(await page.locator('video').count()).toBe(1);
+
+    await expect.poll(() => activeDot(page), { timeout: 15_000 }).toBe(1);
+    expect(await shownPage(page)).toBe(1);
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    expect(consoleLines.filter((line) => line.startsWith('Ad video'))).toEqual([]);
+  });
+
+  it('repeats a single video from the start while it is the only advert', async () => {
+    demo.knobs.setAds([videoAd(1)]);
+    const { page } = await open({ clock: false });
+    // The element may not be there yet, or be swapped while it restarts: read it afresh.
+    const playing = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('.ad-carousel video');
+        return v ? { time: v.currentTime, paused: v.paused } : { time: -1, paused: true };
+      });
+    await expect.poll(async () => (await playing()).time, { timeout: 10_000 }).toBeGreaterThan(2);
+    await expect
+      .poll(
+        async () => {
+          const { time, paused } = await playing();
+          return !paused && time > 0 && time < 2;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    expect(await page.locator('video').count()).toBe(1);
+    // One advert: no dots, and the pager does not loop.
+    expect(await page.getByTestId('dots').count()).toBe(0);
+  });
+
+  it('logs failed media by host only, shows the error picture and moves past a broken video', async () => {
+    demo.knobs.setAds([
+      videoAd(1, 'missing.webm'),
+      pictureAd(2, 'missing.png'),
+      pictureAd(3, 'ad_sale.png'),
+    ]);
+    const { page, consoleLines } = await open({ clock: true });
+    await expect.poll(() => activeDot(page)).toBe(1);
+    await page.getByTestId('ad-no-data').waitFor();
+    expect(await shownPage(page)).toBe(1);
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Ad ')).sort())
+      .toEqual([
+        'Ad image failed: 127.0.0.1: Error: HTTP 404',
+        'Ad video failed: 127.0.0.1: Error: HTTP 404',
+        'Ad video pre-cache failed: 127.0.0.1: Error: HTTP 404',
+      ]);
+    expect(consoleLines.some((line) => line.includes('missing.'))).toBe(false);
+    // The 10 s of a picture run even when it failed.
+    await page.clock.runFor(10_000);
+    await expect.poll(() => activeDot(page)).toBe(2);
+  });
+
+  it('starts again at the first advert when the adverts return after a product', async () => {
+    demo.knobs.setAds(threePictures);
+    const { page } = await open({ clock: true });
+    await expect.poll(() => activeDot(page)).toBe(0);
+    // The second turn comes due while the first still animates, in real time, and waits for it.
+    await page.clock.runFor(10_000);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => activeDot(page)).toBe(2);
+
+    await scan(page, '8001234500016');
+    await page.getByTestId('product').waitFor();
+    expect(await page.getByTestId('ad-carousel').count()).toBe(0);
+    await page.clock.runFor(20_000);
+    await page.getByTestId('ad-carousel').waitFor();
+    // The carousel reports its index after its first frame; frames follow the paused clock.
+    await page.clock.runFor(100);
+    await expect.poll(() => activeDot(page)).toBe(0);
+    expect(await shownPage(page)).toBe(0);
+    await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+  });
+
+  it('plays a new list from its first advert when the list changed meanwhile', async () => {
+    demo.knobs.setAds(threePictures);
+    const { page } = await open({ clock: true });
+    await page.clock.runFor(10_000);
+    await expect.poll(() => activeDot(page)).toBe(1);
+
+    await scan(page, '8001234500016');
+    await page.getByTestId('product').waitFor();
+    demo.knobs.setAds([pictureAd(7, 'milk.png'), pictureAd(8, 'apple.png')]);
+    await page.clock.runFor(20_000);
+    await expect.poll(() => page.locator('[data-testid=dots] .dot').count()).toBe(2);
+    await page.clock.runFor(100);
+    await expect.poll(() => activeDot(page)).toBe(0);
+    expect(await shownPage(page)).toBe(0);
+    expect(await page.locator('.ad-carousel .swiper-slide').count()).toBe(2);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => activeDot(page)).toBe(1);
+  });
+});

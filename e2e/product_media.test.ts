@@ -1,0 +1,161 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../demo/server';
+import type { Fault } from '../demo/knobs';
+import type { StaticServer } from './support/static_server';
+import { hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/kiosk';
+
+const withVideo = '8001234500078';
+const pictureOnly = '8001234500016';
+
+async function scan(page: Page, barcode: string): Promise<void> {
+  await page.keyboard.type(barcode);
+  await page.keyboard.press('Enter');
+}
+
+const picture = (page: Page) => page.locator('.product__media img.cached-image__picture');
+const video = (page: Page) => page.locator('.product__media video');
+
+/** A picture a person can see: decoded, with pixels. */
+async function pictureShown(page: Page): Promise<void> {
+  await picture(page).waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('.product__media img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+}
+
+async function videoPlaying(page: Page): Promise<void> {
+  await video(page).waitFor();
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('.product__media video');
+    return v !== null && !v.paused && v.currentTime > 0;
+  });
+}
+
+function mediaRequests(demo: DemoServer): number {
+  return Object.entries(demo.stats().requests)
+    .filter(([path]) => path.startsWith('media/'))
+    .reduce((sum, [, count]) => sum + count, 0);
+}
+
+/** Holds the video back, so the picture is seen before the video takes its place. */
+const slowVideo: Fault = { kind: 'delay', delayMs: 1500, file: 'promo.webm' };
+
+describe.skipIf(!hasBrowser)('product media in chromium', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+  let kiosk: StaticServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    demo = await startDemoServer({ port: 0 });
+    kiosk = await serveKiosk({ baseUrl: demo.url, exitCode: 'qexit' });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await kiosk?.close();
+    await demo?.close();
+  });
+  beforeEach(() => {
+    demo.reset();
+    // No adverts: their pre-loading would fetch the same media and blur the counts.
+    demo.knobs.setAds([]);
+  });
+
+  it('shows the picture, then the video looping in its own proportions', async () => {
+    demo.knobs.fail('media', slowVideo);
+    const { page, context } = await openKiosk(browser, kiosk.url);
+    await page.getByTestId('main-page').waitFor();
+
+    await scan(page, withVideo);
+    await pictureShown(page);
+    expect(await video(page).count()).toBe(0);
+
+    await videoPlaying(page);
+    expect(await picture(page).count()).toBe(0);
+    expect(
+      await video(page).evaluate((v: HTMLVideoElement) => ({
+        loop: v.loop,
+        muted: v.muted,
+        size: [v.videoWidth, v.videoHeight],
+      })),
+    ).toEqual({ loop: true, muted: false, size: [640, 360] });
+
+    const box = (await video(page).boundingBox())!;
+    const frame = (await page.locator('.product__media').boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(640 / 360, 1);
+    expect(box.width).toBeLessThanOrEqual(frame.width + 1);
+    expect(box.height).toBeLessThanOrEqual(frame.height + 1);
+    // As large as fits: one side fills the frame.
+    expect(Math.max(box.width / frame.width, box.height / frame.height)).toBeCloseTo(1, 1);
+
+    // It starts over instead of ending.
+    await video(page).evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          let last = v.currentTime;
+          v.addEventListener('timeupdate', function wrap() {
+            if (v.currentTime + 0.5 < last) {
+              v.removeEventListener('timeupdate', wrap);
+              resolve();
+            }
+            last = v.currentTime;
+          });
+        }),
+    );
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.ended || v.paused)).toBe(false);
+    await context.close();
+  });
+
+  it.each<[string, Fault]>([
+    // Every time: the browser retries a request whose reused connection was dropped.
+    ['answers 404', { kind: 'status', status: 404, file: 'promo.webm', once: false }],
+    ['drops the connection', { kind: 'drop', file: 'promo.webm', once: false }],
+  ])(
+    'when the video download %s, the picture stays and the line names only the host',
+    async (_, fault) => {
+      demo.knobs.fail('media', fault);
+      const { page, context, consoleLines } = await openKiosk(browser, kiosk.url);
+      await page.getByTestId('main-page').waitFor();
+
+      await scan(page, withVideo);
+
+      await expect
+        .poll(() => consoleLines.find((line) => line.startsWith('Product video failed: ')), {
+          timeout: 15_000,
+        })
+        .toMatch(/^Product video failed: 127\.0\.0\.1: \w*Error: \S/);
+      if (fault.kind === 'status') {
+        expect(consoleLines).toContain('Product video failed: 127.0.0.1: Error: HTTP 404');
+      }
+      await pictureShown(page);
+      expect(await video(page).count()).toBe(0);
+      expect(consoleLines.filter((line) => line.includes('promo.webm'))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('after a reload shows the cached media without asking the server for them', async () => {
+    demo.knobs.fail('media', slowVideo);
+    const { page, context } = await openKiosk(browser, kiosk.url);
+    await page.getByTestId('main-page').waitFor();
+    await scan(page, pictureOnly);
+    await pictureShown(page);
+    await scan(page, withVideo);
+    await pictureShown(page);
+    await videoPlaying(page);
+    const before = mediaRequests(demo);
+    expect(before).toBe(3);
+
+    await page.reload();
+    await page.getByTestId('main-page').waitFor();
+    await scan(page, pictureOnly);
+    await pictureShown(page);
+    await scan(page, withVideo);
+    await videoPlaying(page);
+
+    expect(mediaRequests(demo)).toBe(before);
+    await context.close();
+  });
+});

@@ -1,0 +1,551 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Ad } from '../../model/ad';
+import { decodeJsonObject } from '../../model/json_text';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { CachedFile } from '../../utils/media/media_cache';
+import {
+  AdCarouselState,
+  imageAdvanceMs,
+  pageAnimationMs,
+  type AdCarouselDeps,
+  type AdPlayer,
+} from './ad_carousel_state';
+
+let nextId = 1;
+const picture = (name = `p${nextId}`) =>
+  Ad.fromJson(
+    decodeJsonObject(JSON.stringify({ id: nextId++, img_url: `https://img.test/${name}` })),
+  );
+const video = (name = `v${nextId}`) =>
+  Ad.fromJson(
+    decodeJsonObject(
+      JSON.stringify({
+        id: nextId++,
+        img_url: `https://vid.test/${name}?t=secret`,
+        ad_type: 'video',
+      }),
+    ),
+  );
+
+/** A video player whose media the test plays by hand. */
+class FakePlayer implements AdPlayer {
+  isInitialized = false;
+  isPlaying = false;
+  duration = 0;
+  position = 0;
+  size = { width: 640, height: 360 };
+  error: string | null = null;
+  looping: boolean | null = null;
+  disposed = false;
+  initFailure: Error | null = null;
+  private releaseInit: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly file: CachedFile,
+    private readonly lengthMs: number,
+    private readonly holdInit: boolean,
+  ) {}
+
+  initialize(): Promise<void> {
+    const done = () => {
+      if (this.initFailure) throw this.initFailure;
+      this.isInitialized = true;
+      this.duration = this.lengthMs;
+      this.notify();
+    };
+    if (!this.holdInit) return Promise.resolve().then(done);
+    return new Promise<void>((resolve) => (this.releaseInit = resolve)).then(done);
+  }
+  finishInit(): void {
+    this.releaseInit?.();
+  }
+  play(): void {
+    this.isPlaying = true;
+    this.notify();
+  }
+  pause(): void {
+    this.isPlaying = false;
+    this.notify();
+  }
+  seekTo(ms: number): void {
+    this.position = ms;
+    this.notify();
+  }
+  setLooping(looping: boolean): void {
+    this.looping = looping;
+  }
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.isPlaying = false;
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  /** The media reaches its end; a real element reports that more than once. */
+  end(): void {
+    this.position = this.duration;
+    this.isPlaying = false;
+    this.notify();
+    this.notify();
+  }
+  fail(description: string): void {
+    this.error = description;
+    this.isPlaying = false;
+    this.notify();
+  }
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface Held {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: boolean } = {}) {
+  const players: FakePlayer[] = [];
+  const failing = new Set<string>();
+  const held = new Map<string, Held[]>();
+  const frames: (() => void)[] = [];
+  const lifecycle = new Set<(state: AppLifecycleState) => void>();
+  const indexReports: number[] = [];
+  const fileFor = (url: string): CachedFile => ({
+    url,
+    size: 1,
+    contentType: 'video/webm',
+    openUrl: () => ({ url: 'blob:x', release: () => {} }),
+  });
+  const deps: AdCarouselDeps<FakePlayer> = {
+    getFile: vi.fn((url: string) => {
+      if (failing.has(url)) return Promise.reject(new Error('HTTP 404'));
+      const waits = held.get(url);
+      if (!waits) return Promise.resolve(fileFor(url));
+      return new Promise<CachedFile>((resolve, reject) =>
+        waits.push({ resolve: () => resolve(fileFor(url)), reject }),
+      );
+    }),
+    createPlayer: (file) => {
+      const player = new FakePlayer(file, options.lengthMs ?? 3000, options.holdInit ?? false);
+      players.push(player);
+      return player;
+    },
+    afterFrame: (callback) => {
+      frames.push(callback);
+      return () => frames.splice(frames.indexOf(callback) >>> 0, 1);
+    },
+    subscribeLifecycle: (listener) => {
+      lifecycle.add(listener);
+      return () => lifecycle.delete(listener);
+    },
+  };
+  const state = new AdCarouselState(
+    { ads, onIndexChanged: (index) => indexReports.push(index) },
+    deps,
+  );
+  // The pager: wraps only with two or more pages, reports after its animation.
+  const pageTurns: number[] = [];
+  state.setController({
+    nextPage: () => {
+      const count = state.getSnapshot().ads.length;
+      const from = state.currentIndex;
+      pageTurns.push(from);
+      if (count < 2) return;
+      setTimeout(() => state.onPageChanged((from + 1) % count), pageAnimationMs);
+    },
+  });
+  return {
+    state,
+    deps,
+    players,
+    pageTurns,
+    indexReports,
+    lifecycle: (s: AppLifecycleState) => lifecycle.forEach((l) => l(s)),
+    lifecycleListeners: () => lifecycle.size,
+    runFrames: () => frames.splice(0).forEach((f) => f()),
+    frameCount: () => frames.length,
+    failFetch: (ad: Ad) => failing.add(ad.mediaUrl),
+    holdFetch: (ad: Ad) => {
+      const waits: Held[] = [];
+      held.set(ad.mediaUrl, waits);
+      return waits;
+    },
+    lastPlayer: () => players[players.length - 1]!,
+  };
+}
+
+let log: MockInstance<typeof console.log>;
+const logLines = () => log.mock.calls.map((call) => String(call[0]));
+const failureLines = () => logLines().filter((line) => line.startsWith('Ad video failed: '));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  log.mockRestore();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('pictures', () => {
+  it('keeps a single picture without a timer and never turns', async () => {
+    const t = setup([picture()]);
+    t.state.initState();
+    expect(t.state.imageTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs * 5);
+    expect(t.pageTurns).toEqual([]);
+    expect(t.state.currentIndex).toBe(0);
+  });
+
+  it('turns every 10 s and wraps after the last, reporting each index', async () => {
+    const t = setup([picture(), picture(), picture()]);
+    t.state.initState();
+    t.runFrames();
+    expect(t.indexReports).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs - 1);
+    expect(t.pageTurns).toEqual([]);
+    for (let turn = 0; turn < 3; turn++) await vi.advanceTimersByTimeAsync(imageAdvanceMs);
+    // Each picture's 10 s count from its page becoming current, after the animation.
+    await vi.advanceTimersByTimeAsync(3 * pageAnimationMs);
+    expect(t.pageTurns).toEqual([0, 1, 2]);
+    expect(t.indexReports).toEqual([0, 1, 2, 0]);
+    expect(t.state.currentIndex).toBe(0);
+  });
+
+  it('reports the first index only after a frame, and not once removed', () => {
+    const t = setup([picture(), picture()]);
+    t.state.initState();
+    expect(t.indexReports).toEqual([]);
+    t.state.dispose();
+    t.runFrames();
+    expect(t.indexReports).toEqual([]);
+    expect(t.frameCount()).toBe(0);
+  });
+});
+
+describe('a single video', () => {
+  it('plays without looping and starts again at each end', async () => {
+    const t = setup([video()]);
+    t.state.initState();
+    await settle();
+    const player = t.lastPlayer();
+    expect(player.looping).toBe(false);
+    expect(player.isPlaying).toBe(true);
+    expect(t.state.getSnapshot().readyPlayer).toBe(player);
+    for (let round = 0; round < 3; round++) {
+      player.end();
+      expect(player.position).toBe(0);
+      expect(player.isPlaying).toBe(true);
+    }
+    expect(t.players).toHaveLength(1);
+    expect(t.pageTurns).toEqual([]);
+  });
+
+  it('keeps the error picture when its file cannot be fetched', async () => {
+    const ad = video('broken');
+    const t = setup([ad]);
+    t.failFetch(ad);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs * 3);
+    expect(t.state.getSnapshot().videoFailed).toBe(true);
+    expect(t.pageTurns).toEqual([]);
+    expect(t.deps.getFile).toHaveBeenCalledTimes(1);
+    expect(failureLines()).toEqual(['Ad video failed: vid.test: Error: HTTP 404']);
+  });
+
+  it('shows the error picture when the player reports an error while playing', async () => {
+    const t = setup([video()]);
+    t.state.initState();
+    await settle();
+    const player = t.lastPlayer();
+    player.fail('');
+    expect(failureLines()).toEqual([`Ad video failed: vid.test: video initialization failed`]);
+    expect(player.disposed).toBe(true);
+    expect(t.state.getSnapshot()).toMatchObject({ videoFailed: true, readyPlayer: null });
+  });
+
+  it.each([0, 0.4])('never counts a video of length %d ms as ended', async (lengthMs) => {
+    const t = setup([video()], { lengthMs });
+    t.state.initState();
+    await settle();
+    const player = t.lastPlayer();
+    player.end();
+    expect(player.isPlaying).toBe(false);
+    expect(player.position).toBe(lengthMs);
+  });
+});
+
+describe('pictures and videos together', () => {
+  it('holds the picture 10 s, plays the video to its end, then returns to the picture', async () => {
+    const t = setup([picture(), video()]);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+    expect(t.state.currentIndex).toBe(1);
+    const player = t.lastPlayer();
+    expect(player.isPlaying).toBe(true);
+    // Playing for a long time is not an end.
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs * 3);
+    expect(t.pageTurns).toEqual([0]);
+    player.end();
+    player.end();
+    expect(t.pageTurns).toEqual([0, 1]);
+    await vi.advanceTimersByTimeAsync(pageAnimationMs);
+    expect(t.state.currentIndex).toBe(0);
+    expect(player.disposed).toBe(true);
+    expect(player.listenerCount).toBe(0);
+    expect(t.state.imageTimer).not.toBeNull();
+    expect(t.indexReports).toEqual([1, 0]);
+  });
+
+  it('turns page after page when every video fails, logging each', async () => {
+    const ads = [video('a'), video('b'), video('c')];
+    const t = setup(ads);
+    ads.forEach((ad) => t.failFetch(ad));
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(pageAnimationMs * 6 - 1);
+    expect(t.pageTurns).toEqual([0, 1, 2, 0, 1, 2]);
+    expect(failureLines()).toHaveLength(6);
+    expect(new Set(failureLines())).toEqual(
+      new Set(['Ad video failed: vid.test: Error: HTTP 404']),
+    );
+    expect(t.players).toHaveLength(0);
+    // The whole URL, with its token, never reaches the console.
+    expect(logLines().some((line) => line.includes('secret'))).toBe(false);
+  });
+
+  it('turns on when the video cannot be initialised', async () => {
+    const t = setup([video(), picture()], { holdInit: true });
+    t.state.initState();
+    await settle();
+    const player = t.lastPlayer();
+    player.initFailure = new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
+    player.finishInit();
+    await settle();
+    expect(failureLines()).toEqual([
+      'Ad video failed: vid.test: Error: MEDIA_ERR_SRC_NOT_SUPPORTED',
+    ]);
+    expect(t.pageTurns).toEqual([0]);
+    expect(player.disposed).toBe(true);
+  });
+});
+
+describe('late results', () => {
+  it('starts no player for a download that finishes after a swipe away', async () => {
+    const slow = video('slow');
+    const t = setup([slow, picture()]);
+    const waits = t.holdFetch(slow);
+    t.state.initState();
+    t.state.onPageChanged(1);
+    waits[0]!.resolve();
+    await settle();
+    expect(t.players).toHaveLength(0);
+    expect(t.state.imageTimer).not.toBeNull();
+    expect(t.indexReports).toEqual([1]);
+  });
+
+  it('only logs a failed download of an advert already left', async () => {
+    const slow = video('slow');
+    const t = setup([slow, picture(), picture()]);
+    const waits = t.holdFetch(slow);
+    t.state.initState();
+    t.state.onPageChanged(1);
+    waits[0]!.reject(new Error('timeout'));
+    await settle();
+    expect(failureLines()).toEqual(['Ad video failed: vid.test: Error: timeout']);
+    expect(t.pageTurns).toEqual([]);
+    expect(t.state.getSnapshot()).toMatchObject({ currentIndex: 1, videoFailed: false });
+  });
+
+  it('creates no player for the earlier of two starts of one video when it finishes late', async () => {
+    const slow = video('slow');
+    const t = setup([slow, picture()]);
+    const waits = t.holdFetch(slow);
+    t.state.initState();
+    t.state.onPageChanged(1);
+    t.state.onPageChanged(0);
+    waits[0]!.resolve();
+    await settle();
+    expect(t.players).toHaveLength(0);
+    waits[1]!.resolve();
+    await settle();
+    expect(t.players).toHaveLength(1);
+  });
+
+  it('lets only the later of two overlapping starts of one video play, and only logs the earlier failure', async () => {
+    const slow = video('slow');
+    const t = setup([slow, picture()]);
+    const waits = t.holdFetch(slow);
+    t.state.initState();
+    t.state.onPageChanged(1);
+    t.state.onPageChanged(0);
+    expect(waits).toHaveLength(2);
+    waits[0]!.reject(new Error('timeout'));
+    await settle();
+    expect(failureLines()).toEqual(['Ad video failed: vid.test: Error: timeout']);
+    expect(t.state.getSnapshot().videoFailed).toBe(false);
+    expect(t.pageTurns).toEqual([]);
+    waits[1]!.resolve();
+    await settle();
+    expect(t.players).toHaveLength(1);
+    expect(t.lastPlayer().isPlaying).toBe(true);
+  });
+
+  it('does not start a player that was released while it initialised', async () => {
+    const ad = video();
+    const t = setup([ad, picture()], { holdInit: true });
+    t.state.initState();
+    await settle();
+    const player = t.lastPlayer();
+    t.state.onPageChanged(1);
+    player.finishInit();
+    await settle();
+    expect(player.disposed).toBe(true);
+    expect(player.isPlaying).toBe(false);
+  });
+
+  it('drops everything when removed mid-fetch', async () => {
+    const ad = video();
+    const t = setup([ad, picture()]);
+    const waits = t.holdFetch(ad);
+    t.state.initState();
+    t.state.dispose();
+    waits[0]!.resolve();
+    await settle();
+    expect(t.players).toHaveLength(0);
+    expect(t.lifecycleListeners()).toBe(0);
+  });
+});
+
+describe('the advert list', () => {
+  it('restarts at the first advert of a new list object', async () => {
+    const first = [picture(), picture(), video()];
+    const t = setup(first);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(2 * (imageAdvanceMs + pageAnimationMs));
+    await settle();
+    expect(t.state.currentIndex).toBe(2);
+    const old = t.lastPlayer();
+    const next = [video(), picture()];
+    const reportsBefore = t.indexReports.length;
+    t.state.updateConfig({ ads: next, onIndexChanged: () => {} });
+    await settle();
+    expect(t.state.currentIndex).toBe(0);
+    expect(old.disposed).toBe(true);
+    expect(t.lastPlayer().file.url).toBe(next[0]!.mediaUrl);
+    expect(t.state.getSnapshot()).toMatchObject({ ads: next, listNumber: 1 });
+    expect(t.indexReports).toHaveLength(reportsBefore);
+  });
+
+  it('leaves the error picture of a failed single video for a new list', async () => {
+    const broken = video('broken');
+    const t = setup([broken]);
+    t.failFetch(broken);
+    t.state.initState();
+    await settle();
+    expect(t.state.getSnapshot().videoFailed).toBe(true);
+    t.state.updateConfig({ ads: [video('fine')], onIndexChanged: () => {} });
+    await settle();
+    expect(t.state.getSnapshot()).toMatchObject({
+      videoFailed: false,
+      readyPlayer: t.lastPlayer(),
+    });
+  });
+
+  it('changes nothing when given the same list object again', async () => {
+    const ads = [picture(), video()];
+    const t = setup(ads);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+    await settle();
+    const player = t.lastPlayer();
+    const snapshot = t.state.getSnapshot();
+    const reports: number[] = [];
+    t.state.updateConfig({ ads, onIndexChanged: (index) => reports.push(index) });
+    await settle();
+    expect(t.state.getSnapshot()).toBe(snapshot);
+    expect(player.disposed).toBe(false);
+    expect(t.players).toHaveLength(1);
+    // The newest callback hears later changes.
+    player.end();
+    await vi.advanceTimersByTimeAsync(pageAnimationMs);
+    expect(reports).toEqual([0]);
+  });
+
+  it('draws nothing and starts nothing for an empty list', async () => {
+    const t = setup([]);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs * 2);
+    expect(t.state.currentAd).toBeUndefined();
+    expect(t.deps.getFile).not.toHaveBeenCalled();
+    expect(t.state.imageTimer).toBeNull();
+  });
+});
+
+describe('the application lifecycle', () => {
+  it('pauses a playing video in the background and continues it in the foreground', async () => {
+    const t = setup([video(), picture()]);
+    t.state.initState();
+    await settle();
+    const player = t.lastPlayer();
+    player.position = 1200;
+    for (const state of ['inactive', 'hidden', 'paused'] as const) {
+      t.lifecycle(state);
+      expect(player.isPlaying).toBe(false);
+    }
+    t.lifecycle('resumed');
+    expect(player.isPlaying).toBe(true);
+    expect(player.position).toBe(1200);
+    expect(t.pageTurns).toEqual([]);
+  });
+
+  it('keeps pictures turning in the background', async () => {
+    const t = setup([picture(), picture()]);
+    t.state.initState();
+    t.lifecycle('paused');
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs);
+    expect(t.pageTurns).toEqual([0]);
+  });
+
+  it('ignores lifecycle changes while the player is still initialising', async () => {
+    const t = setup([video(), picture()], { holdInit: true });
+    t.state.initState();
+    await settle();
+    t.lifecycle('resumed');
+    expect(t.lastPlayer().isPlaying).toBe(false);
+  });
+});
+
+describe('removal', () => {
+  it('releases the timer, the player, its listener and the lifecycle subscription', async () => {
+    const t = setup([video(), picture()]);
+    t.state.initState();
+    await settle();
+    const player = t.lastPlayer();
+    t.state.dispose();
+    expect(player.disposed).toBe(true);
+    expect(player.listenerCount).toBe(0);
+    expect(t.state.videoPlayer).toBeNull();
+    expect(t.lifecycleListeners()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('comes back at its current advert after a remount, with one player', async () => {
+    const t = setup([video(), picture()]);
+    t.state.initState();
+    t.state.dispose();
+    t.state.initState();
+    await settle();
+    expect(t.players).toHaveLength(1);
+    expect(t.lastPlayer().isPlaying).toBe(true);
+    expect(t.lifecycleListeners()).toBe(1);
+  });
+});

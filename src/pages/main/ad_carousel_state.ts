@@ -1,0 +1,289 @@
+import type { Ad } from '../../model/ad';
+import { detach, errorText, stackText } from '../../platform/guarded_zone';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { CachedFile } from '../../utils/media/media_cache';
+import { mediaHost } from '../../utils/media/media_host';
+
+export const imageAdvanceMs = 10_000;
+export const pageAnimationMs = 600;
+export const videoErrorFallback = 'video initialization failed';
+
+/** What the carousel needs of a video player; the real one drives a video element. */
+export interface AdPlayer {
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly duration: number;
+  readonly position: number;
+  /** Natural size of the video; zero while unknown. */
+  readonly size: { readonly width: number; readonly height: number };
+  /** The player's error description; null while it has none. */
+  readonly error: string | null;
+  initialize(): Promise<void>;
+  play(): Promise<void> | void;
+  pause(): Promise<void> | void;
+  seekTo(ms: number): Promise<void> | void;
+  setLooping(looping: boolean): Promise<void> | void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  dispose(): Promise<void> | void;
+}
+
+/** Supplied by the paging view. */
+export interface AdCarouselController {
+  /** Animates to the following page, wrapping. */
+  nextPage(): void;
+}
+
+export interface AdCarouselConfig {
+  readonly ads: readonly Ad[];
+  readonly onIndexChanged: (index: number) => void;
+}
+
+export interface AdCarouselDeps<P extends AdPlayer = AdPlayer> {
+  getFile(url: string): Promise<CachedFile>;
+  createPlayer(file: CachedFile): P;
+  /** Runs the callback after the next frame; answers a cancel. */
+  afterFrame(callback: () => void): () => void;
+  subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface AdCarouselSnapshot<P extends AdPlayer = AdPlayer> {
+  readonly ads: readonly Ad[];
+  /** Raised with every new list object, so the view can start a fresh pager. */
+  readonly listNumber: number;
+  readonly currentIndex: number;
+  readonly videoFailed: boolean;
+  /** The current video advert's player once it can be drawn. */
+  readonly readyPlayer: P | null;
+}
+
+/** The advert player's state: which advert plays, its timer or its one video player. */
+export class AdCarouselState<P extends AdPlayer = AdPlayer> {
+  currentIndex = 0;
+  imageTimer: ReturnType<typeof setTimeout> | null = null;
+  videoPlayer: P | null = null;
+  advancing = false;
+  videoFailed = false;
+  videoStartNumber = 0;
+
+  private ads: readonly Ad[];
+  private onIndexChanged: (index: number) => void;
+  private listNumber = 0;
+  private mounted = false;
+  private controller: AdCarouselController | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private cancelFrame: (() => void) | null = null;
+  private snapshot: AdCarouselSnapshot<P>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    config: AdCarouselConfig,
+    private readonly deps: AdCarouselDeps<P>,
+  ) {
+    this.ads = config.ads;
+    this.onIndexChanged = config.onIndexChanged;
+    this.snapshot = this.buildSnapshot();
+  }
+
+  get currentAd(): Ad | undefined {
+    return this.currentIndex < this.ads.length ? this.ads[this.currentIndex] : undefined;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  setController(controller: AdCarouselController | null): void {
+    this.controller = controller;
+  }
+
+  /** Inserted into the screen (again after a removal, under React's double mount). */
+  initState(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.stopLifecycle = this.deps.subscribeLifecycle(this.onLifecycle);
+    this.setState(() => this.startCurrent());
+    this.notifyIndex();
+  }
+
+  /** A different list object starts over at its first advert; the same object changes nothing. */
+  updateConfig(config: AdCarouselConfig): void {
+    const changed = config.ads !== this.ads;
+    this.ads = config.ads;
+    this.onIndexChanged = config.onIndexChanged;
+    if (!changed) return;
+    this.setState(() => {
+      this.listNumber += 1;
+      this.currentIndex = 0;
+      if (this.mounted) this.startCurrent();
+    });
+  }
+
+  /** Removed from the screen: nothing of it may stay alive. */
+  dispose(): void {
+    this.mounted = false;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    this.cancelImageTimer();
+    this.disposeVideo();
+  }
+
+  /** The pager made another page current, by a swipe or by the controller. */
+  onPageChanged = (index: number): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.currentIndex = index;
+      this.startCurrent();
+    });
+    this.onIndexChanged(index);
+  };
+
+  startCurrent(): void {
+    this.cancelImageTimer();
+    this.disposeVideo();
+    this.videoFailed = false;
+    const ad = this.currentAd;
+    if (!ad) return;
+    if (ad.isVideo) detach(this.playVideo(ad));
+    else this.scheduleImageNext();
+  }
+
+  scheduleImageNext(): void {
+    this.cancelImageTimer();
+    if (this.ads.length < 2) return;
+    this.imageTimer = setTimeout(() => {
+      this.imageTimer = null;
+      if (this.mounted) this.controller?.nextPage();
+    }, imageAdvanceMs);
+  }
+
+  async playVideo(ad: Ad): Promise<void> {
+    this.advancing = false;
+    const start = ++this.videoStartNumber;
+    try {
+      const file = await this.deps.getFile(ad.mediaUrl);
+      // A swipe, a new list or a removal during the fetch: the file stays cached, unused.
+      if (!this.mounted || this.currentAd !== ad || start !== this.videoStartNumber) return;
+      const player = this.deps.createPlayer(file);
+      this.videoPlayer = player;
+      player.addListener(this.videoListener);
+      await player.initialize();
+      if (!this.mounted || this.videoPlayer !== player) return;
+      await player.setLooping(false);
+      await player.play();
+      this.setState(() => {});
+    } catch (error) {
+      if (start === this.videoStartNumber) this.handleVideoError(ad, error, stackText(error));
+      else logVideoFailure(ad, error, stackText(error));
+    }
+  }
+
+  /** Runs on every change of the player's state. */
+  videoListener = (): void => {
+    const player = this.videoPlayer;
+    if (!player || !player.isInitialized) return;
+    if (player.error !== null) {
+      const ad = this.currentAd;
+      if (ad) this.handleVideoError(ad, player.error || videoErrorFallback, stackText(new Error()));
+      return;
+    }
+    const ended =
+      Math.trunc(player.duration) > 0 &&
+      player.position >= player.duration &&
+      !player.isPlaying &&
+      !this.advancing;
+    if (ended) this.goNextFromVideo();
+  };
+
+  handleVideoError(ad: Ad, error: unknown, stack: string): void {
+    logVideoFailure(ad, error, stack);
+    // A failure of an advert already left changes nothing else.
+    if (!this.mounted || ad !== this.currentAd) return;
+    this.setState(() => {
+      this.disposeVideo();
+      this.videoFailed = true;
+    });
+    if (this.ads.length >= 2) this.goNextFromVideo();
+  }
+
+  goNextFromVideo(): void {
+    if (this.advancing) return;
+    this.advancing = true;
+    if (this.ads.length > 1) {
+      // Stays set until the next video starts, so repeated end notices turn one page.
+      this.controller?.nextPage();
+      return;
+    }
+    const player = this.videoPlayer;
+    if (!player) return;
+    detach(Promise.resolve(player.seekTo(0)));
+    detach(Promise.resolve(player.play()));
+    this.advancing = false;
+  }
+
+  disposeVideo(): void {
+    const player = this.videoPlayer;
+    if (!player) return;
+    player.removeListener(this.videoListener);
+    this.videoPlayer = null;
+    detach(Promise.resolve(player.dispose()));
+  }
+
+  /** Reports the current index after the next frame, to the callback given now. */
+  notifyIndex(): void {
+    const report = this.onIndexChanged;
+    this.cancelFrame?.();
+    this.cancelFrame = this.deps.afterFrame(() => {
+      this.cancelFrame = null;
+      if (this.mounted) report(this.currentIndex);
+    });
+  }
+
+  /** Changes fields and tells the view once. */
+  setState(change: () => void): void {
+    change();
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): AdCarouselSnapshot<P> => this.snapshot;
+
+  private onLifecycle = (state: AppLifecycleState): void => {
+    const player = this.videoPlayer;
+    if (!player || !player.isInitialized) return;
+    if (state === 'resumed') {
+      if (this.currentAd?.isVideo) detach(Promise.resolve(player.play()));
+    } else {
+      detach(Promise.resolve(player.pause()));
+    }
+  };
+
+  private cancelImageTimer(): void {
+    if (this.imageTimer === null) return;
+    clearTimeout(this.imageTimer);
+    this.imageTimer = null;
+  }
+
+  private buildSnapshot(): AdCarouselSnapshot<P> {
+    const player = this.videoPlayer;
+    return {
+      ads: this.ads,
+      listNumber: this.listNumber,
+      currentIndex: this.currentIndex,
+      videoFailed: this.videoFailed,
+      readyPlayer: player?.isInitialized ? player : null,
+    };
+  }
+}
+
+function logVideoFailure(ad: Ad, error: unknown, stack: string): void {
+  console.log(`Ad video failed: ${mediaHost(ad.mediaUrl)}: ${errorText(error)}`);
+  if (stack) console.log(stack);
+}

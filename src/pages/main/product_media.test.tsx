@@ -1,0 +1,77 @@
+import { act, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appLifecycle } from '../../platform/lifecycle';
+import { MemoryMediaStore } from '../../platform/memory_media_store';
+import type { CachedFile } from '../../utils/media/media_cache';
+import { SecureMediaCache } from '../../utils/media/secure_media_cache';
+import { deferred, FakePlayer, fakeCachedFile } from '../../utils/media/video_player_fake';
+import { ProductMedia } from './product_media';
+import type { ProductMediaDeps } from './product_media_state';
+
+// Refused before any request: the picture fails without touching the network.
+const refusedPicture = 'ftp://img.example.com/apple.png';
+const videoUrl = 'https://cdn.example.com/promo.webm';
+
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeAll(() => SecureMediaCache.configure({ storeFactory: () => new MemoryMediaStore() }));
+beforeEach(() => {
+  appLifecycle.resetForTest();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+function deps() {
+  const file = deferred<CachedFile>();
+  const players: FakePlayer[] = [];
+  const value: ProductMediaDeps = {
+    getFile: () => file.promise,
+    createPlayer: (f) => {
+      const player = new FakePlayer(f);
+      players.push(player);
+      return player;
+    },
+    subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
+  };
+  return { value, file, players };
+}
+
+describe('ProductMedia', () => {
+  it('shows the picture while the video loads, then the video in its own element', async () => {
+    const { value, file, players } = deps();
+    const { container, unmount } = render(
+      <ProductMedia videoUrl={videoUrl} imageUrl={refusedPicture} deps={value} />,
+    );
+    expect(container.querySelector('[data-media="picture"]')).not.toBeNull();
+
+    await act(async () => file.resolve(fakeCachedFile(videoUrl)));
+
+    await waitFor(() => expect(container.querySelector('[data-media="video"]')).not.toBeNull());
+    const player = players[0]!;
+    expect(container.querySelector('video')).toBe(player.element);
+    expect(parseFloat(player.element.parentElement!.style.aspectRatio)).toBeCloseTo(640 / 360);
+
+    unmount();
+    expect(player.disposed).toBe(true);
+    expect(player.element.isConnected).toBe(false);
+  });
+
+  it('logs a picture that cannot be loaded with its host only, and leaves its place empty', async () => {
+    const { container } = render(
+      <ProductMedia videoUrl=" " imageUrl={` ${refusedPicture} `} deps={deps().value} />,
+    );
+
+    await waitFor(() => expect(log).toHaveBeenCalled());
+    expect(log.mock.calls).toEqual([
+      ['Product image failed: img.example.com: Error: URL scheme "ftp:" is not allowed'],
+    ]);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.textContent).toBe('');
+  });
+
+  it('draws an empty box for a product with neither picture nor video', () => {
+    const { container } = render(<ProductMedia videoUrl="" imageUrl="  " deps={deps().value} />);
+    const box = container.firstElementChild as HTMLElement;
+    expect([box.style.width, box.style.height]).toEqual(['0px', '0px']);
+  });
+});

@@ -1,0 +1,190 @@
+import { detach, errorText, stackText } from '../../platform/guarded_zone';
+import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import type { CachedFile } from '../../utils/media/media_cache';
+import { mediaHost } from '../../utils/media/media_host';
+import { SecureMediaCache } from '../../utils/media/secure_media_cache';
+import {
+  createVideoPlayer,
+  videoAspectRatio,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+} from '../../utils/media/video_player';
+
+export interface ProductMediaConfig {
+  readonly videoUrl: string;
+  readonly imageUrl: string;
+}
+
+export interface ProductMediaDeps {
+  /** The media cache's local file for a URL. */
+  getFile(url: string): Promise<CachedFile>;
+  createPlayer: VideoPlayerFactory;
+  subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export const appProductMediaDeps: ProductMediaDeps = {
+  // Read at each use: the slot may be filled after this module loads.
+  getFile: (url) => SecureMediaCache.instance.getFile(url),
+  createPlayer: createVideoPlayer,
+  subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
+};
+
+/** What the view draws. */
+export type ProductMediaView =
+  | { readonly kind: 'video'; readonly player: VideoPlayer; readonly aspectRatio: number }
+  | { readonly kind: 'picture'; readonly url: string }
+  | { readonly kind: 'empty' };
+
+const emptyView: ProductMediaView = { kind: 'empty' };
+
+/** The product's video when it plays, else its picture; one state object per view. */
+export class ProductMediaState {
+  videoPlayer: VideoPlayer | null = null;
+  videoFailed = false;
+  loadCounter = 0;
+
+  private config: ProductMediaConfig;
+  private mounted = false;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private snapshot: ProductMediaView;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    config: ProductMediaConfig,
+    private readonly deps: ProductMediaDeps = appProductMediaDeps,
+  ) {
+    this.config = config;
+    this.snapshot = this.build();
+  }
+
+  get videoUrl(): string {
+    return this.config.videoUrl.trim();
+  }
+  get imageUrl(): string {
+    return this.config.imageUrl.trim();
+  }
+  get hasVideo(): boolean {
+    return this.videoUrl !== '';
+  }
+  get hasImage(): boolean {
+    return this.imageUrl !== '';
+  }
+
+  /** The view was inserted (again, under a development double mount). */
+  initState(): void {
+    this.mounted = true;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = this.deps.subscribeLifecycle(this.didChangeAppLifecycleState);
+    if (this.hasVideo) detach(this.loadVideo());
+  }
+
+  didUpdateConfig(config: ProductMediaConfig): void {
+    const old = this.config;
+    if (old.videoUrl === config.videoUrl && old.imageUrl === config.imageUrl) return;
+    this.config = config;
+    if (old.videoUrl.trim() !== config.videoUrl.trim()) {
+      detach(this.disposeVideo());
+      this.videoFailed = false;
+      if (this.hasVideo) detach(this.loadVideo());
+    }
+    this.setState(() => {});
+  }
+
+  didChangeAppLifecycleState = (state: AppLifecycleState): void => {
+    const player = this.videoPlayer;
+    if (!player?.isInitialized) return;
+    // A play cut short by a pause is no failure; real ones reach watchError as player errors.
+    const ignore = () => {};
+    if (state === 'resumed') player.play().catch(ignore);
+    else player.pause().catch(ignore);
+  };
+
+  /** The view was removed: everything it holds is released. */
+  dispose(): void {
+    this.mounted = false;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    detach(this.disposeVideo());
+  }
+
+  async loadVideo(): Promise<void> {
+    const load = ++this.loadCounter;
+    const url = this.videoUrl;
+    const superseded = () => !this.mounted || load !== this.loadCounter;
+    try {
+      const file = await this.deps.getFile(url);
+      if (superseded()) return;
+      const player = this.deps.createPlayer(file);
+      this.videoPlayer = player;
+      await player.initialize();
+      if (superseded()) {
+        if (this.videoPlayer === player) this.videoPlayer = null;
+        await player.dispose();
+        return;
+      }
+      await player.setLooping(true);
+      await player.play();
+      player.addListener(this.watchError);
+      this.setState(() => {});
+    } catch (error) {
+      console.log(`Product video failed: ${mediaHost(url)}: ${errorText(error)}`);
+      const stack = stackText(error);
+      if (stack) console.log(stack);
+      if (superseded()) return;
+      await this.disposeVideo();
+      this.setState(() => (this.videoFailed = true));
+    }
+  }
+
+  watchError = (): void => {
+    const player = this.videoPlayer;
+    if (!player || player.error === null) return;
+    console.log(`Product video error: ${player.error}`);
+    detach(this.disposeVideo());
+    if (this.mounted) this.setState(() => (this.videoFailed = true));
+  };
+
+  async disposeVideo(): Promise<void> {
+    const player = this.videoPlayer;
+    this.videoPlayer = null;
+    if (!player) return;
+    player.removeListener(this.watchError);
+    await player.dispose();
+  }
+
+  /** The picture's place: the picture, or nothing. */
+  buildImage(): ProductMediaView {
+    return this.hasImage ? { kind: 'picture', url: this.imageUrl } : emptyView;
+  }
+
+  /** The picture could not be loaded; its place stays empty. */
+  imageFailed = (url: string, error: unknown): void => {
+    console.log(`Product image failed: ${mediaHost(url)}: ${errorText(error)}`);
+  };
+
+  setState(change: () => void): void {
+    change();
+    this.snapshot = this.build();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ProductMediaView => this.snapshot;
+
+  private build(): ProductMediaView {
+    const player = this.videoPlayer;
+    if (this.hasVideo && !this.videoFailed && player?.isInitialized) {
+      return { kind: 'video', player, aspectRatio: videoAspectRatio(player.size) };
+    }
+    const image = this.buildImage();
+    // Same picture as before: keep the snapshot, so the view does not redraw for nothing.
+    const last = this.snapshot as ProductMediaView | undefined;
+    return last?.kind === 'picture' && image.kind === 'picture' && last.url === image.url
+      ? last
+      : image;
+  }
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CachedFile } from './media_cache';
+import { PictureCache } from './picture_cache';
+
+/** Pictures by URL, counting the object URLs that are open. */
+function pictures() {
+  const live = new Set<string>();
+  let opened = 0;
+  const fetchPicture = vi.fn(async (url: string): Promise<CachedFile> => {
+    if (url.includes('missing')) throw new Error('HTTP 404');
+    return {
+      url,
+      size: 10,
+      contentType: 'image/png',
+      openUrl: () => {
+        const src = `blob:picture-${++opened}-${url}`;
+        live.add(src);
+        return { url: src, release: () => live.delete(src) };
+      },
+    };
+  });
+  return { fetchPicture, live };
+}
+
+const url = (name: string) => `https://img.example.com/${name}.png`;
+
+describe('PictureCache', () => {
+  it('pre-loads a picture once and then holds it in memory', async () => {
+    const { fetchPicture, live } = pictures();
+    const decode = vi.fn(async () => 'decoded');
+    const cache = new PictureCache({ fetchPicture, decode });
+
+    await Promise.all([cache.precache(url('a')), cache.precache(url('a'))]);
+    const held = cache.hold(url('a'));
+
+    expect(fetchPicture).toHaveBeenCalledTimes(1);
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(held?.src).toBe(cache.peek(url('a')));
+    expect(live).toEqual(new Set([held?.src]));
+    expect(cache.hold(url('b'))).toBeUndefined();
+  });
+
+  it('keeps the most recently used pictures and frees the URL of the one it drops', async () => {
+    const { fetchPicture, live } = pictures();
+    const cache = new PictureCache({ fetchPicture, decode: async () => null, limit: 2 });
+    await cache.precache(url('a'));
+    await cache.precache(url('b'));
+    cache.hold(url('a'))?.release(); // a is now the more recent one
+
+    await cache.precache(url('c'));
+
+    expect(cache.size).toBe(2);
+    expect(cache.peek(url('b'))).toBeUndefined();
+    expect([...live].sort()).toEqual([cache.peek(url('a')), cache.peek(url('c'))].sort());
+  });
+
+  it('frees a dropped picture only when its last holder lets go', async () => {
+    const { fetchPicture, live } = pictures();
+    const cache = new PictureCache({ fetchPicture, decode: async () => null, limit: 1 });
+    const first = await cache.load(url('a'));
+    const second = cache.hold(url('a'))!;
+
+    await cache.precache(url('b'));
+    expect(live.has(first.src)).toBe(true);
+    first.release();
+    first.release();
+    expect(live.has(first.src)).toBe(true);
+    second.release();
+
+    expect(live.has(first.src)).toBe(false);
+    expect(live.size).toBe(1);
+  });
+
+  it('gives every waiter of a shared load its own hold', async () => {
+    const { fetchPicture, live } = pictures();
+    const cache = new PictureCache({ fetchPicture, decode: async () => null, limit: 1 });
+    const [one, two] = await Promise.all([cache.load(url('a')), cache.load(url('a'))]);
+    cache.clear();
+
+    one.release();
+    expect(live.size).toBe(1);
+    two.release();
+    expect(live.size).toBe(0);
+  });
+
+  it.each([
+    ['cannot be fetched', url('missing'), async () => null, 'HTTP 404'],
+    [
+      'cannot be decoded',
+      url('a'),
+      async () => {
+        throw new DOMException('The source image cannot be decoded.', 'EncodingError');
+      },
+      'cannot be decoded',
+    ],
+  ])(
+    'rejects a picture that %s, keeps nothing and tries again next time',
+    async (_, u, decode, message) => {
+      const { fetchPicture, live } = pictures();
+      const cache = new PictureCache({ fetchPicture, decode });
+
+      await expect(cache.precache(u)).rejects.toThrow(message);
+      await expect(cache.load(u)).rejects.toThrow(message);
+
+      expect(fetchPicture).toHaveBeenCalledTimes(2);
+      expect(cache.size).toBe(0);
+      expect(live.size).toBe(0);
+    },
+  );
+
+  it('a synchronous failure of the source rejects as well', async () => {
+    const cache = new PictureCache({
+      fetchPicture: () => {
+        throw new Error('URL scheme "blob:" is not allowed');
+      },
+    });
+    await expect(cache.load('blob:x')).rejects.toThrow('not allowed');
+    await expect(cache.load('blob:x')).rejects.toThrow('not allowed');
+  });
+});

@@ -1,0 +1,173 @@
+import type { PlayableUrl } from '../../platform/media_store';
+import type { CachedFile } from './media_cache';
+import { SecureMediaCache } from './secure_media_cache';
+
+/** A decoded picture in memory, kept alive until released. */
+export interface PictureHandle {
+  /** The URL to draw it from (an object URL on the web host). */
+  readonly src: string;
+  /** Releases this hold; the picture may then be dropped. Safe to call more than once. */
+  release(): void;
+}
+
+export interface PictureCacheOptions {
+  /** Pictures kept in memory; the least recently used go first. */
+  readonly limit?: number;
+  /** The stored bytes for a picture URL. */
+  readonly fetchPicture?: (url: string) => Promise<CachedFile>;
+  /** Resolves once the picture at `src` is decoded; the result is kept with the picture. */
+  readonly decode?: (src: string) => Promise<unknown>;
+}
+
+interface Entry {
+  readonly source: PlayableUrl;
+  /** Kept so the browser keeps the decoded pixels. */
+  readonly decoded: unknown;
+  holds: number;
+  evicted: boolean;
+}
+
+interface Pending {
+  readonly promise: Promise<Entry>;
+  waiters: number;
+}
+
+export const pictureCacheLimit = 30;
+
+async function decodeImage(src: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = src;
+  await image.decode();
+  return image;
+}
+
+/**
+ * Decoded pictures in memory, by media URL, so a picture seen before (or pre-loaded) is drawn
+ * in the first frame. Bounded: evicted pictures free their URL once nobody holds them.
+ */
+export class PictureCache {
+  private readonly limit: number;
+  private readonly fetchPicture: (url: string) => Promise<CachedFile>;
+  private readonly decode: (src: string) => Promise<unknown>;
+  /** In use order: the first is the least recently used. */
+  private readonly entries = new Map<string, Entry>();
+  private readonly pending = new Map<string, Pending>();
+
+  constructor(options: PictureCacheOptions = {}) {
+    this.limit = Math.max(1, options.limit ?? pictureCacheLimit);
+    // The slot is read at each use: it may be filled after this module loads.
+    this.fetchPicture = options.fetchPicture ?? ((url) => SecureMediaCache.instance.getImage(url));
+    this.decode = options.decode ?? decodeImage;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The source of a held picture without taking a hold, for drawing it in the first frame. */
+  peek(url: string): string | undefined {
+    return this.entries.get(url)?.source.url;
+  }
+
+  /** A hold on a picture already in memory, or undefined. */
+  hold(url: string): PictureHandle | undefined {
+    const entry = this.entries.get(url);
+    if (!entry) return undefined;
+    this.entries.delete(url);
+    this.entries.set(url, entry);
+    entry.holds += 1;
+    return this.handle(entry);
+  }
+
+  /** A hold on the picture: from memory, else fetched through the media cache and decoded. */
+  load(url: string): Promise<PictureHandle> {
+    const held = this.hold(url);
+    if (held) return Promise.resolve(held);
+    let pending = this.pending.get(url);
+    if (!pending) {
+      // Started a step later, so the record exists before any of its work runs.
+      const started: Pending = {
+        waiters: 0,
+        promise: Promise.resolve().then(() => this.fetchAndDecode(url, started)),
+      };
+      pending = started;
+      this.pending.set(url, pending);
+    }
+    pending.waiters += 1;
+    return pending.promise.then((entry) => this.handle(entry));
+  }
+
+  /** Loads the picture into memory without holding it. */
+  async precache(url: string): Promise<void> {
+    (await this.load(url)).release();
+  }
+
+  /** Drops every picture; held ones free their URL when released. */
+  clear(): void {
+    for (const entry of this.entries.values()) this.evict(entry);
+    this.entries.clear();
+  }
+
+  private async fetchAndDecode(url: string, pending: Pending): Promise<Entry> {
+    let source: PlayableUrl | undefined;
+    try {
+      const file = await this.fetchPicture(url);
+      source = file.openUrl();
+      const decoded = await this.decode(source.url);
+      // Every waiter's hold is taken here, in the same step that publishes the entry, so no
+      // eviction can free the URL before the waiters see it.
+      const entry: Entry = { source, decoded, holds: pending.waiters, evicted: false };
+      this.forget(url, pending);
+      this.entries.set(url, entry);
+      this.trim();
+      return entry;
+    } catch (error) {
+      source?.release();
+      this.forget(url, pending);
+      throw error;
+    }
+  }
+
+  private forget(url: string, pending: Pending): void {
+    if (this.pending.get(url) === pending) this.pending.delete(url);
+  }
+
+  private handle(entry: Entry): PictureHandle {
+    let released = false;
+    return {
+      src: entry.source.url,
+      release: () => {
+        if (released) return;
+        released = true;
+        entry.holds -= 1;
+        if (entry.holds === 0 && entry.evicted) entry.source.release();
+      },
+    };
+  }
+
+  private trim(): void {
+    for (const [url, entry] of this.entries) {
+      if (this.entries.size <= this.limit) break;
+      this.entries.delete(url);
+      this.evict(entry);
+    }
+  }
+
+  private evict(entry: Entry): void {
+    entry.evicted = true;
+    if (entry.holds === 0) entry.source.release();
+  }
+}
+
+/** The process-wide picture cache of the image views. */
+export const pictureCache = new PictureCache();
+
+/** Pre-loads a picture into memory. Rejects when it cannot be loaded. */
+export function precacheImage(url: string): Promise<void> {
+  return pictureCache.precache(url);
+}
+
+/** A hold on a picture already in memory, or undefined. */
+export function heldPicture(url: string): PictureHandle | undefined {
+  return pictureCache.hold(url);
+}
