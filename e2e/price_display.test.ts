@@ -125,4 +125,20 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     }
     await context.close();
   });
+
+  it.each([
+    ['phone', { width: 392, height: 850 }],
+    ['tablet', { width: 800, height: 1280 }],
+  ])('draws the scan hint whole on a %s, scaled down to fit', async (name, viewport) => {
+    const { page, context } = await openKiosk(browser, kiosk.url, viewport);
+    const hint = page.getByText('Scansiona qui sotto per controllare il prezzo');
+    await hint.waitFor();
+    await page.waitForTimeout(500);
+    const box = await hint.boundingBox();
+    expect(box!.height).toBeGreaterThan(12);
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    if (name === 'tablet') await page.screenshot({ path: 'docs/screenshot-tablet-adverts.png' });
+    await context.close();
+  });
 });

@@ -35,6 +35,8 @@ export function ScaleDownBox({ children, className }: { children: ReactNode; cla
         width: '100%',
         display: 'flex',
         justifyContent: 'center',
+        // Not stretched: the content's own height must not follow the box's.
+        alignItems: 'flex-start',
         overflow: 'hidden',
         height: fit.height || undefined,
       }}
