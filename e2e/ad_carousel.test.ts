@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startKioskWithDemo, type DemoServer } from './support/demo';
-import { hasBrowser, launchBrowser } from './support/kiosk';
-import type { StaticServer } from './support/static_server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useKioskWithDemo } from './support/demo';
+import { hasBrowser } from './support/kiosk';
 
 const pictureAd = (id: number, file: string) => ({
   id,
@@ -57,28 +56,15 @@ async function scan(page: Page, barcode: string) {
 }
 
 describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-  let kiosk: StaticServer;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ demo, kiosk } = await startKioskWithDemo());
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await kiosk?.close();
-    await demo?.close();
-  });
+  const suite = useKioskWithDemo();
   let opened: BrowserContext | undefined;
-  beforeEach(() => demo.reset());
   afterEach(async () => {
     await opened?.close();
     opened = undefined;
   });
 
   async function open(options: { clock: boolean }) {
-    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+    const context = await suite.browser.newContext({ viewport: { width: 800, height: 1280 } });
     opened = context;
     const page = await context.newPage();
     const consoleLines: string[] = [];
@@ -89,7 +75,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
       await page.clock.install({ time: start });
       await page.clock.pauseAt(start + 1_000);
     }
-    await page.goto(kiosk.url);
+    await page.goto(suite.kiosk.url);
     await page.getByTestId('ad-carousel').waitFor();
     return { page, context, consoleLines };
   }
@@ -97,7 +83,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
   it.each([2, 3])(
     'turns %d pictures every 10 s, wrapping after the last, with the dots following',
     async (count) => {
-      demo.knobs.setAds(threePictures.slice(0, count));
+      suite.demo.knobs.setAds(threePictures.slice(0, count));
       const { page } = await open({ clock: true });
       await expect.poll(() => shownPictureDrawn(page)).toBe(true);
       await expect.poll(() => activeDot(page)).toBe(0);
@@ -115,7 +101,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
   );
 
   it('follows a swipe like any other page change', async () => {
-    demo.knobs.setAds(threePictures);
+    suite.demo.knobs.setAds(threePictures);
     const { page } = await open({ clock: true });
     await expect.poll(() => shownPictureDrawn(page)).toBe(true);
     await page.clock.runFor(5_000);
@@ -135,7 +121,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
   });
 
   it('plays the video once to its end, at its own proportions, then moves on', async () => {
-    demo.knobs.setAds([videoAd(1), pictureAd(2, 'ad_sale.png')]);
+    suite.demo.knobs.setAds([videoAd(1), pictureAd(2, 'ad_sale.png')]);
     const { page, consoleLines } = await open({ clock: false });
     const video = page.locator('.ad-carousel .swiper-slide-active video');
     await page.waitForFunction(
@@ -163,7 +149,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
   });
 
   it('repeats a single video from the start while it is the only advert', async () => {
-    demo.knobs.setAds([videoAd(1)]);
+    suite.demo.knobs.setAds([videoAd(1)]);
     const { page } = await open({ clock: false });
     // The element may not be there yet, or be swapped while it restarts: read it afresh.
     const playing = () =>
@@ -187,7 +173,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
   });
 
   it('logs failed media by host only, shows the error picture and moves past a broken video', async () => {
-    demo.knobs.setAds([
+    suite.demo.knobs.setAds([
       videoAd(1, 'missing.webm'),
       pictureAd(2, 'missing.png'),
       pictureAd(3, 'ad_sale.png'),
@@ -210,7 +196,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
   });
 
   it('starts again at the first advert when the adverts return after a product', async () => {
-    demo.knobs.setAds(threePictures);
+    suite.demo.knobs.setAds(threePictures);
     const { page } = await open({ clock: true });
     await expect.poll(() => activeDot(page)).toBe(0);
     // The second turn comes due while the first still animates, in real time, and waits for it.
@@ -231,14 +217,14 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
   });
 
   it('plays a new list from its first advert when the list changed meanwhile', async () => {
-    demo.knobs.setAds(threePictures);
+    suite.demo.knobs.setAds(threePictures);
     const { page } = await open({ clock: true });
     await page.clock.runFor(10_000);
     await expect.poll(() => activeDot(page)).toBe(1);
 
     await scan(page, '8001234500016');
     await page.getByTestId('product').waitFor();
-    demo.knobs.setAds([pictureAd(7, 'milk.png'), pictureAd(8, 'apple.png')]);
+    suite.demo.knobs.setAds([pictureAd(7, 'milk.png'), pictureAd(8, 'apple.png')]);
     await page.clock.runFor(20_000);
     await expect.poll(() => page.locator('[data-testid=dots] .dot').count()).toBe(2);
     await page.clock.runFor(100);

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startKioskWithDemo, type DemoServer } from './support/demo';
-import { hasBrowser, launchBrowser, openKiosk } from './support/kiosk';
-import type { StaticServer } from './support/static_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useKioskWithDemo } from './support/demo';
+import { hasBrowser, openKiosk } from './support/kiosk';
 
 async function scan(page: Page, barcode: string) {
   await page.keyboard.type(barcode);
@@ -12,26 +11,13 @@ async function scan(page: Page, barcode: string) {
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 describe.skipIf(!hasBrowser)('the price display in chromium', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-  let kiosk: StaticServer;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ demo, kiosk } = await startKioskWithDemo());
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await kiosk?.close();
-    await demo?.close();
-  });
-  beforeEach(() => demo.reset());
+  const suite = useKioskWithDemo();
 
   it('shows a scanned product with its valid discount, then returns to the adverts after 20 s', async () => {
-    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+    const context = await suite.browser.newContext({ viewport: { width: 800, height: 1280 } });
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(kiosk.url);
+    await page.goto(suite.kiosk.url);
     await page.getByTestId('device-identifier').waitFor();
     await page.getByTestId('scan-hint').waitFor();
 
@@ -61,7 +47,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     ['a discount ending today as a bare date', '8001234500054', '2.79'],
     ['a first discount expired and a second valid', '8001234500115', '8.99'],
   ])('shows the unit price alone for %s', async (_case, barcode, price) => {
-    const { page, context } = await openKiosk(browser, kiosk.url);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
     await page.getByTestId('device-identifier').waitFor();
     await scan(page, barcode);
     await page.getByTestId('product').waitFor();
@@ -72,7 +58,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
   });
 
   it('shows the back end message as a toast for an unknown barcode', async () => {
-    const { page, context } = await openKiosk(browser, kiosk.url);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
     await page.getByTestId('device-identifier').waitFor();
     await scan(page, '0000000000000');
     await page.getByTestId('toast').waitFor();
@@ -82,9 +68,9 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
   });
 
   it('shows a back-end message holding markup as text', async () => {
-    const { page, context } = await openKiosk(browser, kiosk.url);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
     await page.getByTestId('device-identifier').waitFor();
-    demo.knobs.fail('getProduct', { kind: 'code', code: 404, message: '<b>a&b=c #1+2</b>' });
+    suite.demo.knobs.fail('getProduct', { kind: 'code', code: 404, message: '<b>a&b=c #1+2</b>' });
     await scan(page, 'a&b=c #1+2');
     await page.getByTestId('toast').waitFor();
     expect(await text(page, 'toast')).toBe('<b>a&b=c #1+2</b>');
@@ -98,7 +84,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     ['tablet-landscape', { width: 1280, height: 800 }],
     ['phone-landscape', { width: 850, height: 392 }],
   ])('lays out a long product name without overflow on %s', async (name, viewport) => {
-    const { page, context } = await openKiosk(browser, kiosk.url, viewport);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, viewport);
     await page.getByTestId('device-identifier').waitFor();
     await scan(page, '8001234500092');
     await page.getByTestId('product').waitFor();
@@ -130,7 +116,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     ['phone', { width: 392, height: 850 }],
     ['tablet', { width: 800, height: 1280 }],
   ])('draws the scan hint whole on a %s, scaled down to fit', async (name, viewport) => {
-    const { page, context } = await openKiosk(browser, kiosk.url, viewport);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, viewport);
     const hint = page.getByText('Scansiona qui sotto per controllare il prezzo');
     await hint.waitFor();
     await page.waitForTimeout(500);

@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../demo/server';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../demo/knobs';
-import type { StaticServer } from './support/static_server';
-import { hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/kiosk';
+import { useKioskWithDemo, type DemoServer } from './support/demo';
+import { hasBrowser, openKiosk } from './support/kiosk';
 
 const withVideo = '8001234500078';
 const pictureOnly = '8001234500016';
@@ -43,29 +42,15 @@ function mediaRequests(demo: DemoServer): number {
 const slowVideo: Fault = { kind: 'delay', delayMs: 1500, file: 'promo.webm' };
 
 describe.skipIf(!hasBrowser)('product media in chromium', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-  let kiosk: StaticServer;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    demo = await startDemoServer({ port: 0 });
-    kiosk = await serveKiosk({ baseUrl: demo.url, exitCode: 'qexit' });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await kiosk?.close();
-    await demo?.close();
-  });
+  const suite = useKioskWithDemo();
   beforeEach(() => {
-    demo.reset();
     // No adverts: their pre-loading would fetch the same media and blur the counts.
-    demo.knobs.setAds([]);
+    suite.demo.knobs.setAds([]);
   });
 
   it('shows the picture, then the video looping in its own proportions', async () => {
-    demo.knobs.fail('media', slowVideo);
-    const { page, context } = await openKiosk(browser, kiosk.url);
+    suite.demo.knobs.fail('media', slowVideo);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
     await page.getByTestId('main-page').waitFor();
 
     await scan(page, withVideo);
@@ -109,14 +94,14 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
   });
 
   it.each<[string, Fault]>([
-    // Every time: the browser retries a request whose reused connection was dropped.
+    // Every time: the suite.browser retries a request whose reused connection was dropped.
     ['answers 404', { kind: 'status', status: 404, file: 'promo.webm', once: false }],
     ['drops the connection', { kind: 'drop', file: 'promo.webm', once: false }],
   ])(
     'when the video download %s, the picture stays and the line names only the host',
     async (_, fault) => {
-      demo.knobs.fail('media', fault);
-      const { page, context, consoleLines } = await openKiosk(browser, kiosk.url);
+      suite.demo.knobs.fail('media', fault);
+      const { page, context, consoleLines } = await openKiosk(suite.browser, suite.kiosk.url);
       await page.getByTestId('main-page').waitFor();
 
       await scan(page, withVideo);
@@ -137,15 +122,15 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
   );
 
   it('after a reload shows the cached media without asking the server for them', async () => {
-    demo.knobs.fail('media', slowVideo);
-    const { page, context } = await openKiosk(browser, kiosk.url);
+    suite.demo.knobs.fail('media', slowVideo);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
     await page.getByTestId('main-page').waitFor();
     await scan(page, pictureOnly);
     await pictureShown(page);
     await scan(page, withVideo);
     await pictureShown(page);
     await videoPlaying(page);
-    const before = mediaRequests(demo);
+    const before = mediaRequests(suite.demo);
     expect(before).toBe(3);
 
     await page.reload();
@@ -155,7 +140,7 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
     await scan(page, withVideo);
     await videoPlaying(page);
 
-    expect(mediaRequests(demo)).toBe(before);
+    expect(mediaRequests(suite.demo)).toBe(before);
     await context.close();
   });
 });

@@ -1,3 +1,4 @@
+import { ViewState } from '../view_state';
 import type { Ad } from '../../model/ad';
 import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
@@ -58,7 +59,9 @@ export interface AdCarouselSnapshot<P extends AdPlayer = AdPlayer> {
 }
 
 /** The advert player's state: which advert plays, its timer or its one video player. */
-export class AdCarouselState<P extends AdPlayer = AdPlayer> {
+export class AdCarouselState<P extends AdPlayer = AdPlayer> extends ViewState<
+  AdCarouselSnapshot<P>
+> {
   currentIndex = 0;
   imageTimer: ReturnType<typeof setTimeout> | null = null;
   videoPlayer: P | null = null;
@@ -73,16 +76,14 @@ export class AdCarouselState<P extends AdPlayer = AdPlayer> {
   private controller: AdCarouselController | null = null;
   private stopLifecycle: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
-  private snapshot: AdCarouselSnapshot<P>;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     config: AdCarouselConfig,
     private readonly deps: AdCarouselDeps<P>,
   ) {
+    super();
     this.ads = config.ads;
     this.onIndexChanged = config.onIndexChanged;
-    this.snapshot = this.buildSnapshot();
   }
 
   get currentAd(): Ad | undefined {
@@ -241,20 +242,6 @@ export class AdCarouselState<P extends AdPlayer = AdPlayer> {
     });
   }
 
-  /** Changes fields and tells the view once. */
-  setState(change: () => void): void {
-    change();
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): AdCarouselSnapshot<P> => this.snapshot;
-
   private onLifecycle = (state: AppLifecycleState): void => {
     const player = this.videoPlayer;
     if (!player || !player.isInitialized) return;
@@ -271,7 +258,7 @@ export class AdCarouselState<P extends AdPlayer = AdPlayer> {
     this.imageTimer = null;
   }
 
-  private buildSnapshot(): AdCarouselSnapshot<P> {
+  protected buildSnapshot(): AdCarouselSnapshot<P> {
     const player = this.videoPlayer;
     return {
       ads: this.ads,

@@ -1,3 +1,4 @@
+import { ViewState } from '../view_state';
 import { Ad } from '../../model/ad';
 import {
   dataObjectList,
@@ -55,7 +56,7 @@ export function isShownProduct(product: Product): boolean {
 }
 
 /** The price display's controller: what the screen shows, lookups, idle return, update timer. */
-export class MainPageState {
+export class MainPageState extends ViewState<MainPageSnapshot> {
   deviceIdentifier = '';
   currentProduct: Product = Product.empty();
   scannedBarcode = '';
@@ -69,12 +70,10 @@ export class MainPageState {
   private started = false;
   /** Raised by every lookup, so only the latest scan's reply reaches the screen. */
   private lookupNumber = 0;
-  private snapshot: MainPageSnapshot;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: MainPageDeps) {
+    super();
     deps.ensurePriceHelper();
-    this.snapshot = this.buildSnapshot();
   }
 
   get hasProduct(): boolean {
@@ -183,21 +182,7 @@ export class MainPageState {
     }
   }
 
-  /** Changes fields and tells the views once. */
-  setState(change: () => void): void {
-    change();
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): MainPageSnapshot => this.snapshot;
-
-  private buildSnapshot(): MainPageSnapshot {
+  protected buildSnapshot(): MainPageSnapshot {
     return {
       deviceIdentifier: this.deviceIdentifier,
       currentProduct: this.currentProduct,

@@ -1,3 +1,4 @@
+import { ViewState } from '../view_state';
 import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
@@ -38,7 +39,7 @@ export type ProductMediaView =
 const emptyView: ProductMediaView = { kind: 'empty' };
 
 /** The product's video when it plays, else its picture; one state object per view. */
-export class ProductMediaState {
+export class ProductMediaState extends ViewState<ProductMediaView> {
   videoPlayer: VideoPlayer | null = null;
   videoFailed = false;
   loadCounter = 0;
@@ -46,15 +47,13 @@ export class ProductMediaState {
   private config: ProductMediaConfig;
   private mounted = false;
   private unsubscribeLifecycle: (() => void) | null = null;
-  private snapshot: ProductMediaView;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     config: ProductMediaConfig,
     private readonly deps: ProductMediaDeps = appProductMediaDeps,
   ) {
+    super();
     this.config = config;
-    this.snapshot = this.build();
   }
 
   get videoUrl(): string {
@@ -162,27 +161,14 @@ export class ProductMediaState {
     console.log(`Product image failed: ${mediaHost(url)}: ${errorText(error)}`);
   };
 
-  setState(change: () => void): void {
-    change();
-    this.snapshot = this.build();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ProductMediaView => this.snapshot;
-
-  private build(): ProductMediaView {
+  protected buildSnapshot(): ProductMediaView {
     const player = this.videoPlayer;
     if (this.hasVideo && !this.videoFailed && player?.isInitialized) {
       return { kind: 'video', player, aspectRatio: videoAspectRatio(player.size) };
     }
     const image = this.buildImage();
     // Same picture as before: keep the snapshot, so the view does not redraw for nothing.
-    const last = this.snapshot as ProductMediaView | undefined;
+    const last = this.lastSnapshot;
     return last?.kind === 'picture' && image.kind === 'picture' && last.url === image.url
       ? last
       : image;
