@@ -8,6 +8,9 @@ async function scan(page: Page, barcode: string) {
   await page.keyboard.press('Enter');
 }
 
+/** UPDATE_SCREENSHOTS=1 refreshes the README's pictures in docs/. */
+const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
+
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 describe.skipIf(!hasBrowser)('the price display in chromium', () => {
@@ -103,7 +106,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     expect(priceBox && priceBox.x >= 0 && priceBox.x + priceBox.width <= viewport.width + 1).toBe(
       true,
     );
-    if (name !== 'phone-landscape') {
+    if (updateScreenshots && name !== 'phone-landscape') {
       await scan(page, '8001234500023');
       await page.getByTestId('former-price').waitFor();
       await page.waitForTimeout(300);
@@ -124,7 +127,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     expect(box!.height).toBeGreaterThan(12);
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
-    if (name === 'tablet') await page.screenshot({ path: 'docs/screenshot-tablet-adverts.png' });
+    if (updateScreenshots && name === 'tablet') await page.screenshot({ path: 'docs/screenshot-tablet-adverts.png' });
     await context.close();
   });
 });

@@ -1,0 +1,186 @@
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startDemoServer, type DemoServerOptions } from '../../demo/server';
+import type { DemoServer } from './demo';
+import { bundleDir } from './kiosk';
+import { serveStatic, type StaticServer } from './static_server';
+
+export const discounted = '8001234500023';
+export const pictureOnly = '8001234500016';
+export const withVideo = '8001234500078';
+
+export async function scan(page: Page, barcode: string): Promise<void> {
+  await page.keyboard.type(barcode);
+  await page.keyboard.press('Enter');
+}
+
+export const pictureAd = (id: number, url: string) => ({
+  id,
+  img_url: url,
+  ad_type: 'image',
+  priority: id,
+  timer: 10,
+});
+
+export const videoAd = (id: number, url: string) => ({
+  id,
+  img_url: url,
+  ad_type: 'video',
+  priority: id,
+  timer: 15,
+});
+
+export interface OpenedKiosk {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly consoleLines: string[];
+}
+
+/**
+ * A fresh context on the kiosk with Playwright's clock installed (time flows, and tests
+ * jump it with runFor), recording every console line. Waits until start-up has settled.
+ */
+export async function openWithClock(
+  browser: Browser,
+  url: string,
+  opened: BrowserContext[],
+): Promise<OpenedKiosk> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+  opened.push(context);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.clock.install();
+  await page.goto(url);
+  await settled(page);
+  return { page, context, consoleLines };
+}
+
+/** The main page is up and no request holds the loading indicator. */
+export async function settled(page: Page): Promise<void> {
+  await page.getByTestId('device-identifier').waitFor();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+}
+
+/** First lines of the debug-log entries printed so far. */
+export const debugEntries = (lines: readonly string[]) =>
+  lines.filter((line) => line.startsWith('[debug] ')).map((line) => line.split('\n')[0]);
+
+/** The idle view with nothing left over a failed lookup: no product, no overlay, no toast. */
+export async function expectIdleView(page: Page): Promise<void> {
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('product').count()).toBe(0);
+  expect(await page.getByTestId('toast').count()).toBe(0);
+  expect(
+    (await page.getByTestId('scan-hint').count()) +
+      (await page.getByTestId('empty-content').count()),
+  ).toBe(1);
+}
+
+/** The scan every fault case ends with: the discounted product at its current price. */
+export async function expectNextScanWorks(page: Page): Promise<void> {
+  await scan(page, discounted);
+  await page.getByTestId('product').waitFor();
+  expect(await page.getByTestId('current-price').textContent()).toBe('2.00');
+  expect(await page.getByTestId('product-barcode').textContent()).toBe(discounted);
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+}
+
+/** The advert index of the page the pager shows. */
+export const shownAdIndex = async (page: Page) =>
+  Number(await page.locator('.ad-carousel .swiper-slide-active').getAttribute('data-ad-index'));
+
+/** The advert picture on the current page, decoded with pixels (not the error picture). */
+export const shownAdPicture = (page: Page) =>
+  page
+    .locator('.ad-carousel .swiper-slide-active img.cached-image__picture')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
+
+/** The product picture, decoded with pixels. */
+export const productPictureShown = (page: Page) =>
+  page
+    .locator('.product__media img.cached-image__picture')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
+
+/** The colour (r,g,b) of one pixel of the current advert picture, as decoded. */
+export const shownAdPixel = (page: Page, x: number, y: number) =>
+  page
+    .locator('.ad-carousel .swiper-slide-active img.cached-image__picture')
+    .evaluate(
+      (img: HTMLImageElement, [px, py]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return [...g.getImageData(px!, py!, 1, 1).data.slice(0, 3)];
+      },
+      [x, y],
+    )
+    .catch(() => null);
+
+export function mediaRequests(demo: DemoServer): number {
+  return Object.entries(demo.stats().requests)
+    .filter(([path]) => path.startsWith('media/'))
+    .reduce((sum, [, count]) => sum + count, 0);
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/** A demo back end on a fixed port that can go away and come back, as a real one does. */
+export async function restartableDemo(options: DemoServerOptions = {}) {
+  const port = await freePort();
+  let running: DemoServer | null = null;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    get demo(): DemoServer {
+      if (!running) throw new Error('the demo back end is down');
+      return running;
+    },
+    async start(): Promise<DemoServer> {
+      running ??= await startDemoServer({ ...options, port });
+      return running;
+    },
+    async stop(): Promise<void> {
+      await running?.close();
+      running = null;
+    },
+  };
+}
+
+/**
+ * A private copy of the built kiosk: another test run in the same tree may rebuild the shared
+ * bundle at any moment, and a half-written bundle must not look like a kiosk fault.
+ */
+export async function privateBundle() {
+  for (let attempt = 0; ; attempt++) {
+    const dir = await mkdtemp(join(tmpdir(), 'kiosk-bundle-'));
+    await cp(bundleDir, dir, { recursive: true }).catch(() => {});
+    const html = await readFile(join(dir, 'index.html'), 'utf8').catch(() => '');
+    const assets = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+    if (assets.length > 0 && assets.every((asset) => existsSync(join(dir, asset)))) {
+      return {
+        serve: (config: unknown): Promise<StaticServer> => serveStatic(dir, config),
+        remove: () => rm(dir, { recursive: true, force: true }),
+      };
+    }
+    await rm(dir, { recursive: true, force: true });
+    if (attempt === 10) throw new Error(`no complete kiosk bundle in ${bundleDir}`);
+    await sleep(500);
+  }
+}
