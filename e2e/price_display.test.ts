@@ -127,7 +127,8 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     expect(box!.height).toBeGreaterThan(12);
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
-    if (updateScreenshots && name === 'tablet') await page.screenshot({ path: 'docs/screenshot-tablet-adverts.png' });
+    if (updateScreenshots && name === 'tablet')
+      await page.screenshot({ path: 'docs/screenshot-tablet-adverts.png' });
     await context.close();
   });
 });
