@@ -25,7 +25,9 @@ export async function benchEnv(): Promise<BenchEnv> {
   });
   const demo = await startDemoServer({ port: 0 });
   const kiosk = await serveStatic(benchBundle, { baseUrl: demo.url, exitCode: 'qexit' });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  // A forced GC and unrounded heap figures, for the memory rows.
+  const args = [...chromiumArgs, '--js-flags=--expose-gc', '--enable-precise-memory-info'];
+  const browser = await chromium.launch({ executablePath, args });
   return {
     browser,
     demo,
