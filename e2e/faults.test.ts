@@ -1,8 +1,8 @@
 import { copyFile, cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../demo/knobs';
 import { startDemoServer } from '../demo/server';
 import type { DemoServer } from './support/demo';
@@ -14,7 +14,7 @@ import {
   openWithClock,
   pictureAd,
   pictureOnly,
-  privateBundle,
+  useIsolatedKiosk,
   productPictureShown,
   restartableDemo,
   scan,
@@ -24,50 +24,22 @@ import {
   shownAdPixel,
   videoAd,
 } from './support/faults';
-import { hasBrowser, launchBrowser } from './support/kiosk';
+import { hasBrowser } from './support/kiosk';
 import type { StaticServer } from './support/static_server';
 
 const networkError = '[debug] AxiosError: Network Error';
 
 describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-  let kiosk: StaticServer;
-  const opened: BrowserContext[] = [];
-  const closeLater: { close(): Promise<void> }[] = [];
+  const suite = useIsolatedKiosk();
+  const serveKiosk = (baseUrl: string) => suite.bundle.serve({ baseUrl, exitCode: 'qexit' });
 
-  let bundle: Awaited<ReturnType<typeof privateBundle>>;
-  const serveKiosk = (baseUrl: string) => bundle.serve({ baseUrl, exitCode: 'qexit' });
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    bundle = await privateBundle();
-    demo = await startDemoServer({ port: 0 });
-    kiosk = await serveKiosk(demo.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await kiosk?.close();
-    await demo?.close();
-    await bundle?.remove();
-  });
-  beforeEach(() => {
-    demo.reset();
-    // One picture: nothing turns by itself, so the screen only changes when a test acts.
-    demo.knobs.setAds([pictureAd(1, 'media/ad_sale.png')]);
-  });
-  afterEach(async () => {
-    for (const context of opened.splice(0)) await context.close();
-    for (const server of closeLater.splice(0)) await server.close();
-  });
-
-  const open = (url = kiosk.url) => openWithClock(browser, url, opened);
+  const open = (url = suite.kiosk.url) => openWithClock(suite.browser, url, suite.opened);
 
   it('starts with the back end down, shows the empty screen, and recovers when it comes back', async () => {
     const backEnd = await restartableDemo();
-    closeLater.push({ close: () => backEnd.stop() });
+    suite.closeLater.push({ close: () => backEnd.stop() });
     const offline = await serveKiosk(backEnd.url);
-    closeLater.push(offline);
+    suite.closeLater.push(offline);
 
     const { page, consoleLines } = await open(offline.url);
     await page.getByTestId('empty-content').waitFor();
@@ -91,13 +63,13 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
 
   it('keeps playing the held adverts while the back end is down mid-day, then answers again', async () => {
     const backEnd = await restartableDemo();
-    closeLater.push({ close: () => backEnd.stop() });
+    suite.closeLater.push({ close: () => backEnd.stop() });
     (await backEnd.start()).knobs.setAds([
       pictureAd(1, 'media/ad_sale.png'),
       pictureAd(2, 'media/ad_fresh.png'),
     ]);
     const daily = await serveKiosk(backEnd.url);
-    closeLater.push(daily);
+    suite.closeLater.push(daily);
     const { page, consoleLines } = await open(daily.url);
     await expect.poll(() => shownAdPicture(page)).toBe(true);
     await scan(page, pictureOnly);
@@ -149,14 +121,14 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
       const { page, consoleLines } = await open();
       await expect.poll(() => shownAdPicture(page)).toBe(true);
       // Every time: the browser retries a request whose reused connection was dropped.
-      demo.knobs.fail('getProduct', { ...fault, once: false });
+      suite.demo.knobs.fail('getProduct', { ...fault, once: false });
       await scan(page, pictureOnly);
       await expect.poll(() => debugEntries(consoleLines)).toHaveLength(1);
       expect(debugEntries(consoleLines)[0]!.slice('[debug] '.length)).toMatch(entry);
       await expectIdleView(page);
       expect(await shownAdPicture(page)).toBe(true);
 
-      demo.knobs.clearFault('getProduct');
+      suite.demo.knobs.clearFault('getProduct');
       await expectNextScanWorks(page);
       expect(debugEntries(consoleLines)).toHaveLength(1);
     },
@@ -164,7 +136,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
 
   it('gives up on a lookup that gets no answer after the 15 s connect time-out, not later', async () => {
     const { page, consoleLines } = await open();
-    demo.knobs.fail('getProduct', { kind: 'stall' });
+    suite.demo.knobs.fail('getProduct', { kind: 'stall' });
     await scan(page, pictureOnly);
     await page.getByTestId('loading-overlay').waitFor();
     await page.clock.runFor(14_500);
@@ -195,7 +167,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     await expect.poll(() => shownAdPicture(page)).toBe(true);
     await scan(page, pictureOnly);
     await page.getByTestId('product').waitFor();
-    demo.knobs.fail('ads', { ...fault, once: false });
+    suite.demo.knobs.fail('ads', { ...fault, once: false });
 
     await page.clock.runFor(20_000);
     await page.getByTestId('ad-carousel').waitFor();
@@ -206,14 +178,14 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
       await expect.poll(adLines).toHaveLength(1);
       expect(adLines()[0]!.slice('Failed to load ads. Details: '.length)).toMatch(line);
     } else {
-      await expect.poll(() => demo.stats().requests['s2c/v2/devices/ads']).toBe(2);
+      await expect.poll(() => suite.demo.stats().requests['s2c/v2/devices/ads']).toBe(2);
       expect(adLines()).toEqual([]);
     }
     // Nothing shows on screen: the list is fetched without the loading indicator.
     expect(await page.getByTestId('toast').count()).toBe(0);
     expect(debugEntries(consoleLines)).toEqual([]);
 
-    demo.knobs.clearFault('ads');
+    suite.demo.knobs.clearFault('ads');
     await expectNextScanWorks(page);
   });
 
@@ -221,7 +193,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     const { page, consoleLines } = await open();
     await expect.poll(() => shownAdPicture(page)).toBe(true);
     for (const operation of ['getProduct', 'ads', 'getLatestVersion', 'media'] as const) {
-      demo.knobs.fail(operation, { kind: 'status', status: 500, once: false });
+      suite.demo.knobs.fail(operation, { kind: 'status', status: 500, once: false });
     }
     consoleLines.length = 0;
     await page.reload();
@@ -236,15 +208,15 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     await expect.poll(() => debugEntries(consoleLines)).toEqual([status500, status500]);
     await expectIdleView(page);
 
-    demo.reset();
-    demo.knobs.setAds([pictureAd(1, 'media/ad_sale.png')]);
+    suite.demo.reset();
+    suite.demo.knobs.setAds([pictureAd(1, 'media/ad_sale.png')]);
     await expectNextScanWorks(page);
-    const before = mediaRequests(demo);
+    const before = mediaRequests(suite.demo);
     await page.reload();
     await settled(page);
     // The advert picture comes from the cache kept through the failures.
     await expect.poll(() => shownAdPicture(page)).toBe(true);
-    expect(mediaRequests(demo) - before).toBe(0);
+    expect(mediaRequests(suite.demo) - before).toBe(0);
   });
 
   describe('a medium cached before the fault', () => {
@@ -347,11 +319,11 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     async (_, fault, reason) => {
       const { page, consoleLines } = await open();
       await expect.poll(() => shownAdPicture(page)).toBe(true);
-      demo.knobs.fail('media', { ...fault, file: 'milk.png', once: false });
+      suite.demo.knobs.fail('media', { ...fault, file: 'milk.png', once: false });
       await scan(page, pictureOnly);
       await page.getByTestId('product').waitFor();
       expect(await page.getByTestId('current-price').textContent()).toBe('1.49');
-      await expect.poll(() => demo.stats().requests['media/milk.png']).toBe(1);
+      await expect.poll(() => suite.demo.stats().requests['media/milk.png']).toBe(1);
       const imageLines = () => consoleLines.filter((l) => l.startsWith('Product image failed: '));
       if (reason) {
         await expect.poll(imageLines).toHaveLength(1);
@@ -366,7 +338,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
       expect(debugEntries(consoleLines)).toEqual([]);
 
       // Nothing broken was kept: once the server behaves, the picture arrives whole.
-      demo.knobs.clearFault('media');
+      suite.demo.knobs.clearFault('media');
       await scan(page, pictureOnly);
       await expect.poll(() => productPictureShown(page)).toBe(true);
       await expectNextScanWorks(page);
@@ -374,7 +346,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
   );
 
   it('shows the error picture for adverts with a non-http media URL and plays the rest', async () => {
-    demo.knobs.setAds([
+    suite.demo.knobs.setAds([
       pictureAd(1, 'javascript:alert(1)'),
       pictureAd(2, 'data:image/png;base64,iVBORw0KGgo='),
       pictureAd(3, 'file:///etc/passwd'),
@@ -397,7 +369,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     }
     await expect.poll(() => shownAdPicture(page)).toBe(true);
 
-    demo.knobs.fail('getProduct', {
+    suite.demo.knobs.fail('getProduct', {
       kind: 'wrongShape',
       data: {
         id: 99,

@@ -2,22 +2,21 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../demo/server';
 import type { DemoServer } from './support/demo';
 import {
   debugEntries,
   expectNextScanWorks,
   pictureAd,
-  privateBundle,
+  useIsolatedKiosk,
   scan,
   settled,
   shownAdIndex,
   videoAd,
 } from './support/faults';
-import { hasBrowser, launchBrowser } from './support/kiosk';
-import type { StaticServer } from './support/static_server';
+import { hasBrowser } from './support/kiosk';
 
 /** Every URL the page hands to an element, a fetch or an XHR, also on detached elements. */
 const recordUrls = () => {
@@ -84,37 +83,11 @@ interface Session {
 }
 
 describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-  let kiosk: StaticServer;
-  let bundle: Awaited<ReturnType<typeof privateBundle>>;
-  const opened: BrowserContext[] = [];
-  const closeLater: { close(): Promise<void> }[] = [];
+  const suite = useIsolatedKiosk();
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    bundle = await privateBundle();
-    demo = await startDemoServer({ port: 0 });
-    kiosk = await bundle.serve({ baseUrl: demo.url, exitCode: 'qexit' });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await kiosk?.close();
-    await demo?.close();
-    await bundle?.remove();
-  });
-  beforeEach(() => {
-    demo.reset();
-    demo.knobs.setAds([pictureAd(1, 'media/ad_sale.png')]);
-  });
-  afterEach(async () => {
-    for (const context of opened.splice(0)) await context.close();
-    for (const server of closeLater.splice(0)) await server.close();
-  });
-
-  async function open(url = kiosk.url): Promise<Session> {
-    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
-    opened.push(context);
+  async function open(url = suite.kiosk.url): Promise<Session> {
+    const context = await suite.browser.newContext({ viewport: { width: 800, height: 1280 } });
+    suite.opened.push(context);
     const requests: string[] = [];
     context.on('request', (request) => requests.push(request.url()));
     await context.addInitScript(recordUrls);
@@ -134,7 +107,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
 
   /** The next lookup answers this product, whatever was scanned. */
   const answerProduct = (data: Record<string, unknown>) =>
-    demo.knobs.fail('getProduct', {
+    suite.demo.knobs.fail('getProduct', {
       kind: 'wrongShape',
       data: { id: 77, unit_price: 1.0, discount: [], ...data },
     });
@@ -152,7 +125,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
     expect(await page.locator('[data-testid=product] :is(img, script, svg)').count()).toBe(0);
 
     const message = '<img src=x onerror="alert(4)"><b>Prodotto</b> non trovato';
-    demo.knobs.fail('getProduct', { kind: 'code', code: 404, message });
+    suite.demo.knobs.fail('getProduct', { kind: 'code', code: 404, message });
     await scan(page, '<b>8002</b>');
     await page.getByTestId('toast').waitFor();
     expect(await page.getByTestId('toast').textContent()).toBe(message);
@@ -172,7 +145,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
       'file:///etc/passwd',
       'content://media/external/images/media/1',
     ];
-    demo.knobs.setAds([
+    suite.demo.knobs.setAds([
       ...hostile.map((url, i) => videoAd(i + 1, url)),
       ...hostile.map((url, i) => pictureAd(i + 11, url)),
       pictureAd(30, 'media/ad_sale.png'),
@@ -206,7 +179,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
       consoleLines.splice(0);
     }
 
-    const base = kiosk.url;
+    const base = suite.kiosk.url;
     expect(requests.filter((url) => forbidden(url, base))).toEqual([]);
     expect(requests.filter((url) => !/^(?:https?:\/\/127\.0\.0\.1:\d+\/|blob:)/.test(url))).toEqual(
       [],
@@ -226,7 +199,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
 
   it('prints media failures by host only, never the whole media URL', async () => {
     const secret = 'tok3n-5ecret';
-    const url = (file: string) => `${demo.url}media/${file}?token=${secret}`;
+    const url = (file: string) => `${suite.demo.url}media/${file}?token=${secret}`;
     const urls = [
       url('missing_ad.png'),
       url('missing_ad.webm'),
@@ -235,13 +208,13 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
       url('missing_product.webm'),
       `javascript:alert('${secret}')`,
     ];
-    demo.knobs.setAds([
+    suite.demo.knobs.setAds([
       videoAd(1, urls[1]!),
       videoAd(2, urls[2]!),
       pictureAd(3, urls[0]!),
       pictureAd(4, urls[5]!),
     ]);
-    demo.knobs.fail('media', { kind: 'truncate', file: 'promo.webm', once: false });
+    suite.demo.knobs.fail('media', { kind: 'truncate', file: 'promo.webm', once: false });
     const { page, consoleLines } = await open();
     await expect
       .poll(() => consoleLines.filter((l) => l.startsWith('Ad video failed: ')), {
@@ -253,7 +226,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
     await expect
       .poll(() => consoleLines.filter((l) => l.startsWith('Product ')).length)
       .toBeGreaterThanOrEqual(2);
-    demo.knobs.fail('getProduct', { kind: 'notJson' });
+    suite.demo.knobs.fail('getProduct', { kind: 'notJson' });
     await scan(page, '8000000000078');
     await expect.poll(() => debugEntries(consoleLines)).toHaveLength(1);
 
@@ -282,7 +255,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
     await scan(page, 'qexit');
     const how = await ended;
     if (how === 'blank') expect(await page.evaluate(() => document.body.innerHTML)).toBe('');
-    expect(demo.stats().requests['s2c/v2/devices/getProduct']).toBeUndefined();
+    expect(suite.demo.stats().requests['s2c/v2/devices/getProduct']).toBeUndefined();
     expect(consoleLines.filter((line) => line.toLowerCase().includes('qexit'))).toEqual([]);
     expect(debugEntries(consoleLines)).toEqual([]);
   });
@@ -345,21 +318,23 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
 
     it('connects only to its own origin, the back end and the configured media hosts', async () => {
       const mediaOrigin = new URL(mediaHost.url).origin;
-      const narrow = await bundle.serve({
-        baseUrl: demo.url,
+      const narrow = await suite.bundle.serve({
+        baseUrl: suite.demo.url,
         exitCode: 'qexit',
         mediaOrigins: [mediaOrigin],
       });
-      closeLater.push(narrow);
-      demo.knobs.setAds([
+      suite.closeLater.push(narrow);
+      suite.demo.knobs.setAds([
         pictureAd(1, `${mediaHost.url}media/ad_sale.png`),
         pictureAd(2, `${strangerUrl}media/ad_fresh.png`),
       ]);
       const { page, consoleLines } = await open(narrow.url);
       const connect = (await policies(page)).filter((p) => p.startsWith('connect-src'));
-      expect(connect).toContain(`connect-src 'self' ${new URL(demo.url).origin} ${mediaOrigin}`);
+      expect(connect).toContain(
+        `connect-src 'self' ${new URL(suite.demo.url).origin} ${mediaOrigin}`,
+      );
 
-      expect(await mayConnect(page, `${demo.url}s2c/v2/devices/ads?identifier=x`)).toBe(true);
+      expect(await mayConnect(page, `${suite.demo.url}s2c/v2/devices/ads?identifier=x`)).toBe(true);
       expect(await mayConnect(page, `${mediaHost.url}media/milk.png`)).toBe(true);
       expect(await mayConnect(page, `${strangerUrl}anything`)).toBe(false);
       // The stranger's advert fails like any broken medium, without a request.
@@ -374,7 +349,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
     it('without listed media hosts still refuses any other plain-http origin', async () => {
       const { page } = await open();
       const connect = (await policies(page)).filter((p) => p.startsWith('connect-src'));
-      expect(connect).toContain(`connect-src 'self' ${new URL(demo.url).origin} https:`);
+      expect(connect).toContain(`connect-src 'self' ${new URL(suite.demo.url).origin} https:`);
       expect(await mayConnect(page, `${strangerUrl}anything`)).toBe(false);
       expect(strangerHits).toEqual([]);
     });

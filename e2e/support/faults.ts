@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startDemoServer, type DemoServerOptions } from '../../demo/server';
 import type { DemoServer } from './demo';
-import { bundleDir } from './kiosk';
+import { bundleDir, launchBrowser } from './kiosk';
 import { serveStatic, type StaticServer } from './static_server';
 
 export const discounted = '8001234500023';
@@ -183,4 +183,46 @@ export async function privateBundle() {
     if (attempt === 10) throw new Error(`no complete kiosk bundle in ${bundleDir}`);
     await sleep(500);
   }
+}
+
+export interface IsolatedSuite {
+  readonly browser: Browser;
+  readonly demo: DemoServer;
+  readonly kiosk: StaticServer;
+  readonly bundle: Awaited<ReturnType<typeof privateBundle>>;
+  /** Browser contexts closed after each test. */
+  readonly opened: BrowserContext[];
+  /** Servers closed after each test. */
+  readonly closeLater: { close(): Promise<void> }[];
+}
+
+/**
+ * A browser, a demo back end and a kiosk on a private bundle for a whole file; before
+ * each test the demo is reset to one picture advert, so nothing turns unless a test acts.
+ */
+export function useIsolatedKiosk(): IsolatedSuite {
+  const suite = { opened: [], closeLater: [] } as unknown as {
+    -readonly [K in keyof IsolatedSuite]: IsolatedSuite[K];
+  };
+  beforeAll(async () => {
+    suite.browser = await launchBrowser();
+    suite.bundle = await privateBundle();
+    suite.demo = await startDemoServer({ port: 0 });
+    suite.kiosk = await suite.bundle.serve({ baseUrl: suite.demo.url, exitCode: 'qexit' });
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.kiosk?.close();
+    await suite.demo?.close();
+    await suite.bundle?.remove();
+  });
+  beforeEach(() => {
+    suite.demo.reset();
+    suite.demo.knobs.setAds([pictureAd(1, 'media/ad_sale.png')]);
+  });
+  afterEach(async () => {
+    for (const context of suite.opened.splice(0)) await context.close();
+    for (const server of suite.closeLater.splice(0)) await server.close();
+  });
+  return suite;
 }
