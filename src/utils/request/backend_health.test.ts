@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setSettings } from '../settings';
+import { BackendHealth } from './backend_health';
+import { Request } from './request';
+
+// A loopback back end: each path is one kind of answer; "hang" never answers.
+const hanging: ServerResponse[] = [];
+const server = createServer((req, res) => {
+  const json = (status: number, body: string) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(body);
+  };
+  switch (new URL(req.url ?? '/', 'http://loopback').pathname) {
+    case '/api/ok':
+      return json(200, '{"code":200,"data":[]}');
+    case '/api/unknown-product':
+      return json(200, '{"code":404,"data":null,"message":"Prodotto non trovato"}');
+    case '/api/broken':
+      return json(500, 'Internal Server Error');
+    case '/api/not-json':
+      return json(200, '<html>portal login</html>');
+    case '/api/array':
+      return json(200, '[]');
+    case '/api/drop':
+      return req.socket.destroy();
+    case '/api/hang':
+      hanging.push(res);
+      return;
+    default:
+      return json(404, 'no such route');
+  }
+});
+let baseUrl = '';
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+beforeEach(() => setSettings({ baseUrl, exitCode: 'exit' }));
+afterEach(() => {
+  vi.useRealTimers();
+  setSettings(null);
+});
+
+const call = (health: BackendHealth, path: string) =>
+  health.track(() => Request.get(path, {}, { showLoading: false }));
+
+describe('BackendHealth', () => {
+  it('counts as reachable before any request', () => {
+    expect(new BackendHealth().getSnapshot()).toEqual({
+      reachable: true,
+      lastSuccessAt: undefined,
+      lastFailureAt: undefined,
+      lastFailureReason: undefined,
+    });
+  });
+
+  it.each([
+    ['the connection is dropped', 'drop', 'network error'],
+    ['the status is 500', 'broken', 'HTTP status 500'],
+    ['the body is not JSON', 'not-json', 'reply is not JSON'],
+    ['the body is JSON but no object', 'array', 'reply is not a JSON object'],
+  ])('is unreachable when %s, and says why', async (_, path, reason) => {
+    const health = new BackendHealth();
+    await expect(call(health, path)).rejects.toBeDefined();
+    expect(health.getSnapshot()).toMatchObject({ reachable: false, lastFailureReason: reason });
+    expect(health.getSnapshot().lastFailureAt).toBeInstanceOf(Date);
+  });
+
+  it('is unreachable after the connect time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const health = new BackendHealth();
+    const outcome = call(health, 'hang').catch(() => 'failed');
+    await vi.waitFor(() => expect(hanging).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await outcome).toBe('failed');
+    expect(health.getSnapshot()).toMatchObject({
+      reachable: false,
+      lastFailureReason: 'connect time-out',
+    });
+    hanging.pop()?.end();
+  });
+
+  it('takes an answer with a code other than 200 as reachable', async () => {
+    const health = new BackendHealth();
+    await expect(call(health, 'unknown-product')).resolves.toMatchObject({
+      message: 'Prodotto non trovato',
+    });
+    expect(health.getSnapshot()).toMatchObject({ reachable: true, lastFailureAt: undefined });
+    expect(health.getSnapshot().lastSuccessAt).toBeInstanceOf(Date);
+  });
+
+  it('is reachable again from the next usable answer, keeping the last failure', async () => {
+    const health = new BackendHealth();
+    const seen: boolean[] = [];
+    health.subscribe(() => seen.push(health.getSnapshot().reachable));
+    await call(health, 'broken').catch(() => undefined);
+    await call(health, 'ok');
+    expect(seen).toEqual([false, true]);
+    expect(health.getSnapshot()).toMatchObject({
+      reachable: true,
+      lastFailureReason: 'HTTP status 500',
+    });
+  });
+
+  it('never puts the address in the reason', async () => {
+    const health = new BackendHealth();
+    setSettings({ baseUrl: 'http://127.0.0.1:1/secret-path/', exitCode: 'exit' });
+    await call(health, 'ok').catch(() => undefined);
+    expect(health.getSnapshot().lastFailureReason).toBe('network error');
+  });
+});
