@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -243,8 +244,13 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
     }
   });
 
-  it('ends on the exit code without a request and without printing it', async () => {
-    const { page, consoleLines } = await open();
+  it.each([
+    ['clear', { exitCode: 'qexit' }],
+    ['hashed', { exitCodeSha256: createHash('sha256').update('qexit').digest('hex') }],
+  ])('ends on the %s exit code without a request and without printing it', async (_, code) => {
+    const kiosk = await suite.bundle.serve({ baseUrl: suite.demo.url, ...code });
+    suite.closeLater.push(kiosk);
+    const { page, consoleLines } = await open(kiosk.url);
     const ended = Promise.race([
       page.waitForEvent('close').then(() => 'closed'),
       page

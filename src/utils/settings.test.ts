@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { connectPolicy } from './content_security_policy';
 import { parseSettings, SettingsError } from './settings';
 
+const digest = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
+
 describe('config.json', () => {
   it.each([
     [{ baseUrl: 'https://api.shop.example/', exitCode: 'abcde' }],
     [{ baseUrl: 'http://127.0.0.1:8787/', exitCode: 'abcde', identifier: 'till-3' }],
     [{ baseUrl: 'http://localhost/', exitCode: 'x', mediaOrigins: ['https://cdn.example'] }],
+    [{ baseUrl: 'https://api.shop.example/', exitCodeSha256: digest }],
   ])('accepts %j', (raw) => {
     expect(parseSettings(raw)).toEqual(raw);
   });
@@ -18,7 +21,21 @@ describe('config.json', () => {
     [{ baseUrl: 'http://api.shop.example/', exitCode: 'a' }, 'must be https'],
     [{ baseUrl: 'ftp://127.0.0.1/', exitCode: 'a' }, 'must be https'],
     [{ baseUrl: 'https://api.shop.example', exitCode: 'a' }, 'must end with "/"'],
-    [{ baseUrl: 'https://api.shop.example/' }, '"exitCode" is missing'],
+    [{ baseUrl: 'https://api.shop.example/' }, '"exitCode" is missing (or give "exitCodeSha256")'],
+    [{ baseUrl: 'https://a.example/', exitCode: '' }, '"exitCode" must be a non-empty text'],
+    [{ baseUrl: 'https://a.example/', exitCode: 7 }, '"exitCode" must be a non-empty text'],
+    [
+      { baseUrl: 'https://a.example/', exitCode: 'a', exitCodeSha256: digest },
+      'give "exitCode" or "exitCodeSha256", not both',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCodeSha256: digest.toUpperCase() },
+      '"exitCodeSha256" must be 64 lower-case hex digits',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCodeSha256: digest.slice(1) },
+      '"exitCodeSha256" must be 64 lower-case hex digits',
+    ],
     [{ baseUrl: 'https://a.example/', exitCode: 'a', identifier: 5 }, '"identifier"'],
     [{ baseUrl: 'https://a.example/', exitCode: 'a', mediaOrigins: 'https://c' }, 'must be a list'],
     [

@@ -1,9 +1,9 @@
+import { sha256HexPattern, type CodeSettings } from './scan_codes';
+
 /** The kiosk's settings, read once at start from config.json beside index.html. */
-export interface Settings {
+export interface Settings extends CodeSettings {
   /** The back end's base URL: https, ending in "/" (plain http only for loopback). */
   readonly baseUrl: string;
-  /** A scanned barcode equal to this text ends the kiosk. */
-  readonly exitCode: string;
   /** Web host only: the device identifier to report instead of a generated one. */
   readonly identifier?: string;
   /** Origins media may come from (e.g. "https://cdn.example.com"); any https host when absent. */
@@ -26,7 +26,7 @@ export function parseSettings(raw: unknown): Settings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new SettingsError('config.json must hold a JSON object');
   }
-  const { baseUrl, exitCode, identifier, mediaOrigins } = raw as Record<string, unknown>;
+  const { baseUrl, identifier, mediaOrigins } = raw as Record<string, unknown>;
   if (typeof baseUrl !== 'string' || baseUrl === '') {
     throw new SettingsError('config.json: "baseUrl" is missing');
   }
@@ -41,16 +41,42 @@ export function parseSettings(raw: unknown): Settings {
     throw new SettingsError('config.json: "baseUrl" must be https (plain http only for loopback)');
   }
   if (!baseUrl.endsWith('/')) throw new SettingsError('config.json: "baseUrl" must end with "/"');
-  if (typeof exitCode !== 'string' || exitCode === '') {
-    throw new SettingsError('config.json: "exitCode" is missing');
-  }
+  const codes = parseCode(raw as Record<string, unknown>, 'exitCode', true);
   if (identifier !== undefined && (typeof identifier !== 'string' || identifier === '')) {
     throw new SettingsError('config.json: "identifier" must be a non-empty text when given');
   }
-  const settings: { -readonly [K in keyof Settings]: Settings[K] } = { baseUrl, exitCode };
+  const settings: { -readonly [K in keyof Settings]: Settings[K] } = { baseUrl, ...codes };
   if (identifier !== undefined) settings.identifier = identifier;
   if (mediaOrigins !== undefined) settings.mediaOrigins = parseOrigins(mediaOrigins);
   return settings;
+}
+
+type CodeKey = 'exitCode';
+
+/** One code, as at most one of its clear or hashed forms (exactly one when required). */
+function parseCode(raw: Record<string, unknown>, key: CodeKey, required: boolean): CodeSettings {
+  const hashKey = `${key}Sha256` as const;
+  const clear = raw[key];
+  const hashed = raw[hashKey];
+  if (clear === undefined && hashed === undefined) {
+    if (!required) return {};
+    throw new SettingsError(`config.json: "${key}" is missing (or give "${hashKey}")`);
+  }
+  if (clear !== undefined && hashed !== undefined) {
+    throw new SettingsError(`config.json: give "${key}" or "${hashKey}", not both`);
+  }
+  if (clear !== undefined) {
+    if (typeof clear !== 'string' || clear === '') {
+      throw new SettingsError(`config.json: "${key}" must be a non-empty text`);
+    }
+    return { [key]: clear };
+  }
+  if (typeof hashed !== 'string' || !sha256HexPattern.test(hashed)) {
+    throw new SettingsError(
+      `config.json: "${hashKey}" must be 64 lower-case hex digits (npm run hash-code -- <code>)`,
+    );
+  }
+  return { [hashKey]: hashed };
 }
 
 function parseOrigins(value: unknown): string[] {

@@ -6,6 +6,7 @@ import { loadingOverlay } from '../../utils/overlay/loading_overlay';
 import { PriceHelper } from '../../utils/price_helper';
 import { Request } from '../../utils/request/request';
 import { ScanGunListener } from '../../utils/scan/scan_gun_listener_view';
+import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
 import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
 import { MainPageState, type MainPageDeps } from './main_page_state';
@@ -13,6 +14,9 @@ import { MainFrame } from './main_views';
 import { getVersion } from './version_check';
 import { precacheAds } from './precache_ads';
 import './main.css';
+
+let codes: ScanCodes | undefined;
+const scanCodes = () => (codes ??= new ScanCodes(configuredCodes(settings())));
 
 function appDeps(): MainPageDeps {
   return {
@@ -22,7 +26,7 @@ function appDeps(): MainPageDeps {
     getPackageInfo,
     getVersion: () => getVersion(),
     precacheAds: (list) => precacheAds(list),
-    exitCode: () => settings().exitCode,
+    matchCode: (barcode) => scanCodes().match(barcode),
     exit: (status) => detach(exitProcess(status)),
     ensurePriceHelper: () => void PriceHelper.instance,
   };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonObject } from '../../model/json_text';
 import { fieldTextForm } from '../../model/text_form';
 import { debugLog } from '../../platform/debug_log';
+import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
 import { MainPageState, type MainPageDeps } from './main_page_state';
 
 type Reply = string | (() => string | Promise<string>);
@@ -30,6 +31,8 @@ function fakeBackEnd() {
 const unknownProduct = '{"code":404,"data":null,"message":"Prodotto non trovato"}';
 const product = (fields: string) => `{"code":200,"data":{${fields}},"message":"ok"}`;
 
+const codes = new ScanCodes(configuredCodes({ exitCode: 'qexit' }));
+
 function setup(overrides: Partial<MainPageDeps> = {}, firstAds?: string) {
   const backEnd = fakeBackEnd();
   if (firstAds) backEnd.setAds(firstAds);
@@ -43,7 +46,7 @@ function setup(overrides: Partial<MainPageDeps> = {}, firstAds?: string) {
     getPackageInfo: async () => ({ version: '1.4.2', buildNumber: '17' }),
     getVersion,
     precacheAds: () => {},
-    exitCode: () => 'qexit',
+    matchCode: (barcode) => codes.match(barcode),
     exit: (status) => exits.push(status),
     ensurePriceHelper: () => {},
     ...overrides,

@@ -13,6 +13,7 @@ import { fieldTextForm } from '../../model/text_form';
 import { detach, errorText } from '../../platform/guarded_zone';
 import type { PackageInfo } from '../../platform/package_info';
 import type { QueryParameters } from '../../utils/request/query_string';
+import type { CodeKind } from '../../utils/scan_codes';
 import { adsSignature, playableAds } from './ads_signature';
 import { applyDiscountValidity } from './discount_validity';
 import { versionLabel as buildVersionLabel } from '../../utils/version_label';
@@ -35,7 +36,8 @@ export interface MainPageDeps {
   /** The over-the-air update check. */
   getVersion(): Promise<void>;
   precacheAds(list: readonly Ad[]): void;
-  exitCode(): string;
+  /** Which special code a scan is, if any (the exit code, compared as a whole text). */
+  matchCode(barcode: string): CodeKind | undefined;
   exit(status: number): void;
   /** Makes sure the device channel's receiver is registered. */
   ensurePriceHelper(): void;
@@ -124,7 +126,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       this.deps.toast('Barcode cannot be empty');
       return;
     }
-    if (barcode === this.deps.exitCode()) {
+    if (this.deps.matchCode(barcode) === 'exit') {
       this.deps.exit(0);
       return;
     }

@@ -1,0 +1,24 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+
+const run = (...args: string[]) =>
+  promisify(execFile)('npm', ['run', '-s', 'hash-code', '--', ...args]).then(
+    ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
+    (error: { code: number; stdout: string; stderr: string }) => error,
+  );
+
+describe('npm run hash-code', () => {
+  it.each(['qexit', 'caffè-01'])('prints the digest of %j and nothing else', async (code) => {
+    const digest = createHash('sha256').update(code, 'utf8').digest('hex');
+    expect(await run(code)).toMatchObject({ code: 0, stdout: `${digest}\n` });
+  });
+
+  it.each([[[]], [['']], [['a', 'b']]])('refuses %j with its usage', async (args) => {
+    const result = await run(...args);
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain('usage: npm run -s hash-code -- <code>');
+  });
+});
