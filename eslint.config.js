@@ -2,6 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './eslint/layer_imports.js';
+
+const hostApis = { group: ['@capacitor/*'], message: 'Host APIs belong in src/platform.' };
+const react = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+  message: 'A state class knows no React; its view reads the snapshot.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'coverage'] },
@@ -9,7 +16,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -18,17 +25,17 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'layers/boundaries': 'error',
     },
   },
   {
     // Only the platform layer may talk to the host.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Host APIs belong in src/platform.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostApis] }] },
+  },
+  {
+    files: ['src/**/*_state.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostApis, react] }] },
   },
 );

@@ -1,3 +1,8 @@
+/** The navigator key as the collector keeps it: shared, never read through here. */
+export interface NavigatorKeyHandle {
+  readonly current: unknown;
+}
+
 /** One entry of the debug log: the error's text and its stack trace's text. */
 export interface DebugEntry {
   readonly time: number;
@@ -7,7 +12,7 @@ export interface DebugEntry {
 
 const capacity = 200;
 const entries: DebugEntry[] = [];
-let navigatorKey: unknown = null;
+let navigatorKey: NavigatorKeyHandle | null = null;
 const listeners = new Set<() => void>();
 
 /**
@@ -24,10 +29,10 @@ export const debugLog = {
   entries(): readonly DebugEntry[] {
     return entries.slice();
   },
-  setNavigatorKey(key: unknown): void {
+  setNavigatorKey(key: NavigatorKeyHandle): void {
     navigatorKey = key;
   },
-  get navigatorKey(): unknown {
+  get navigatorKey(): NavigatorKeyHandle | null {
     return navigatorKey;
   },
   subscribe(listener: () => void): () => void {

@@ -1,8 +1,12 @@
-import type { NavigatorState } from '../routes/navigator';
+/** What code without a view of its own may ask of the navigator. */
+export interface NavigatorHandle {
+  pushNamed(name: string, args?: unknown): void;
+  pop(): boolean;
+}
 
 /** A handle on the navigator for code that has no view of its own. */
 export interface NavigatorKey {
-  current: NavigatorState | null;
+  current: NavigatorHandle | null;
 }
 
 export class CommonConfig {

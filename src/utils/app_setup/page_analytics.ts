@@ -1,5 +1,13 @@
-import type { NavigatorObserver } from '../../routes/navigator';
-import type { PageRoute } from '../../routes/route_types';
+/** All the tracker needs of a route; the navigator's routes have it. */
+interface NamedRoute {
+  readonly settings: { readonly name?: string };
+}
+
+/** The navigator's observer, seen from here. */
+export interface PageObserver {
+  didPush?(route: NamedRoute, previous: NamedRoute | null): void;
+  didPop?(route: NamedRoute, previous: NamedRoute | null): void;
+}
 
 type PageHook = (name: string) => void;
 
@@ -11,7 +19,7 @@ interface TrackerConfig {
 
 let config: TrackerConfig | null = null;
 
-function tracked(route: PageRoute | null): string | null {
+function tracked(route: NamedRoute | null): string | null {
   const name = route?.settings.name;
   if (!config || !name) return null;
   return config.filters.some((filter) => name.startsWith(filter)) ? null : name;
@@ -26,7 +34,7 @@ export const pageAnalytics = {
     return config !== null;
   },
   /** The route observer first, then the analytics observer. */
-  observers(): readonly NavigatorObserver[] {
+  observers(): readonly PageObserver[] {
     return observers;
   },
   resetForTest(): void {
@@ -34,8 +42,8 @@ export const pageAnalytics = {
   },
 };
 
-const routeObserver: NavigatorObserver = {};
-const analyticsObserver: NavigatorObserver = {
+const routeObserver: PageObserver = {};
+const analyticsObserver: PageObserver = {
   didPush(route, previous) {
     const ended = tracked(previous);
     if (ended) config?.endPage(ended);
@@ -49,4 +57,4 @@ const analyticsObserver: NavigatorObserver = {
     if (begun) config?.beginPage(begun);
   },
 };
-const observers: readonly NavigatorObserver[] = [routeObserver, analyticsObserver];
+const observers: readonly PageObserver[] = [routeObserver, analyticsObserver];
