@@ -80,7 +80,7 @@ function AdPager({
       spaceBetween={0}
       loop={ads.length >= 2}
       speed={pageAnimationMs}
-      onSwiper={(swiper) => (controller.swiper = swiper)}
+      onSwiper={(swiper) => controller.attach(swiper)}
       onTransitionEnd={() => controller.transitionEnded()}
       onTouchStart={() => controller.cancelPending()}
       onRealIndexChange={(swiper) => {
@@ -107,8 +107,12 @@ function AdPager({
  * (a video that fails at once, a timer during a swipe), so such a turn waits for the end.
  */
 class PagerController implements AdCarouselController {
-  swiper: SwiperCore | null = null;
+  private swiper: SwiperCore | null = null;
   private pending = false;
+
+  attach(swiper: SwiperCore): void {
+    this.swiper = swiper;
+  }
 
   nextPage(): void {
     const swiper = this.swiper;

@@ -65,6 +65,8 @@ export function CachedImage(props: CachedImageProps) {
     let handle: PictureHandle | undefined = pictureCache.hold(url);
     if (handle) {
       const src = handle.src;
+      // The hold is taken here, not in render; a picture cached since render shows at once.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setState((p) =>
         p.url === url && p.kind === 'shown' && p.src === src
           ? p

@@ -35,7 +35,9 @@ describe('LoadingOverlayView', () => {
     const leaving = screen.getByTestId('toast');
     expect(leaving.dataset['state']).toBe('leaving');
     expect(leaving.style.opacity).toBe('0');
-    act(() => vi.advanceTimersByTime(fadeOutMs));
+    act(() => {
+      vi.advanceTimersByTime(fadeOutMs);
+    });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 

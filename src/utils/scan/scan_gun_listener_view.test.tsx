@@ -79,7 +79,9 @@ describe('ScanGunListener on the document', () => {
   it('delivers after the gap', () => {
     const { onScan } = renderListener();
     scan('80123');
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(onScan).toHaveBeenCalledExactlyOnceWith('80123');
   });
 
@@ -127,9 +129,13 @@ describe('ScanGunListener on the document', () => {
   it('delivers nothing and prevents nothing once removed, even 100 ms after a character', () => {
     const { onScan, unmount } = renderListener();
     scan('12345');
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     unmount();
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(press('keydown', 'Tab', 'Tab')).toBe(false);
     expect(press('keydown', '1', 'Digit1')).toBe(false);
     expect(onScan).not.toHaveBeenCalled();
