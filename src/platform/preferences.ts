@@ -18,18 +18,19 @@ export class PreferencesStore {
   static getInstance(): Promise<PreferencesStore> {
     if (!PreferencesStore.loading) {
       const channel = new MethodChannel(channels.preferences, appMessenger());
-      PreferencesStore.loading = channel.invokeMethod<unknown>('getAll').then(
-        (all) => {
+      PreferencesStore.loading = channel
+        .invokeMethod<unknown>('getAll')
+        .then((all) => {
           if (typeof all !== 'object' || all === null || Array.isArray(all)) {
             throw new TypeError('The preferences store answered no map');
           }
           return new PreferencesStore(channel, new Map(Object.entries(all)));
-        },
-        (error: unknown) => {
+        })
+        // Any failure, a bad answer included, must leave the next call free to try again.
+        .catch((error: unknown) => {
           PreferencesStore.loading = null;
           throw error;
-        },
-      );
+        });
     }
     return PreferencesStore.loading;
   }

@@ -49,19 +49,32 @@ describe('SpHelper.init', () => {
     expect(host.callsOn(channels.preferences)).toHaveLength(1);
   });
 
-  it('rejects with the store error and stays without instance and store; a later call retries', async () => {
-    const host = startProcess({ identifier: 'kept' });
-    host.serve(channels.preferences, 'getAll', () => {
-      throw new Error('disk gone');
-    });
-    await expect(SpHelper.init()).rejects.toThrow('disk gone');
-    expect(lines()).toEqual(['SpHelper初始化中']);
-    expect(SpHelper.getStorage()).toBeUndefined();
+  it.each<[string, () => unknown, string]>([
+    [
+      'fails',
+      () => {
+        throw new Error('disk gone');
+      },
+      'disk gone',
+    ],
+    ['answers nothing', () => null, 'answered no map'],
+    ['answers a list', () => [['identifier', 'x']], 'answered no map'],
+    ['answers a text', () => 'identifier=x', 'answered no map'],
+    ['answers a number', () => 3, 'answered no map'],
+  ])(
+    'rejects when the store %s, stays without instance and store; a later call retries',
+    async (_what, answer, reason) => {
+      const host = startProcess({ identifier: 'kept' });
+      host.serve(channels.preferences, 'getAll', answer);
+      await expect(SpHelper.init()).rejects.toThrow(reason);
+      expect(lines()).toEqual(['SpHelper初始化中']);
+      expect(SpHelper.getStorage()).toBeUndefined();
 
-    host.serve(channels.preferences, 'getAll', () => Object.fromEntries(host.preferences));
-    await SpHelper.init();
-    expect(SpHelper.getStorage()).toBe('kept');
-  });
+      host.serve(channels.preferences, 'getAll', () => Object.fromEntries(host.preferences));
+      await SpHelper.init();
+      expect(SpHelper.getStorage()).toBe('kept');
+    },
+  );
 });
 
 describe('SpHelper.getStorage', () => {
