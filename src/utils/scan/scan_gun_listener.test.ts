@@ -75,6 +75,12 @@ describe('ScanGunListenerState scans', () => {
       [...typed('12'), down('x', '😀'), enter],
       ['12'],
     ],
+    // String.prototype.trim keeps U+0085, so swapping the trim for it fails here.
+    [
+      'next line U+0085 around the digits is trimmed at submission',
+      [...typed('\u00851234\u0085'), enter],
+      ['1234'],
+    ],
     [
       'control characters and delete are not buffered',
       [down('Backspace', '\b'), down('Delete', '\u007F'), ...typed('9'), enter],

@@ -51,6 +51,36 @@ describe('toScanKeyEvent', () => {
     expect(toScanKeyEvent(input)).toEqual(expected);
   });
 
+  const altGraph = (held: boolean) => (key: string) => key === 'AltGraph' && held;
+  it.each([
+    ['Ctrl+J', { ctrlKey: true }, 'j', 'KeyJ', null],
+    ['Alt+1', { altKey: true }, '1', 'Digit1', null],
+    ['Meta+V', { metaKey: true }, 'v', 'KeyV', null],
+    [
+      'Ctrl+Alt+E without AltGr',
+      { ctrlKey: true, altKey: true, getModifierState: altGraph(false) },
+      'e',
+      'KeyE',
+      null,
+    ],
+    // Windows reports AltGr as Ctrl+Alt; the character is what the layout typed.
+    [
+      'AltGr+ò as Ctrl+Alt',
+      { ctrlKey: true, altKey: true, getModifierState: altGraph(true) },
+      '@',
+      'Semicolon',
+      '@',
+    ],
+    ['AltGr+E as Alt', { altKey: true, getModifierState: altGraph(true) }, '€', 'KeyE', '€'],
+    ['Shift+A', {}, 'A', 'KeyA', 'A'],
+  ])('maps %s to the key-down of what it types', (_what, modifiers, key, code, character) => {
+    expect(toScanKeyEvent({ ...event('keydown', key, code), ...modifiers })).toEqual({
+      kind: 'down',
+      key: code,
+      character,
+    });
+  });
+
   it.each([
     ['with a code', 'KeyA'],
     ['without a code', ''],

@@ -18,7 +18,8 @@ export interface ScanKeyEvent {
   readonly character: string | null;
 }
 
-type KeyboardEventFields = Pick<KeyboardEvent, 'type' | 'key' | 'code' | 'repeat'>;
+type KeyboardEventFields = Pick<KeyboardEvent, 'type' | 'key' | 'code' | 'repeat'> &
+  Partial<Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey' | 'getModifierState'>>;
 
 /** One code point: a surrogate pair counts, named keys ("Shift", "ArrowLeft") do not. */
 function typedCharacter(key: string): string | null {
@@ -33,11 +34,21 @@ function logicalKey(event: KeyboardEventFields, character: string | null): Logic
   return event.code !== '' ? event.code : character.toLowerCase();
 }
 
+/**
+ * Ctrl, Alt or Meta held: the key is a command, not text (Ctrl+J is a line feed, not
+ * "j"). AltGr, which some layouts report as Ctrl+Alt, still types its character.
+ */
+function isChord(event: KeyboardEventFields): boolean {
+  if (!event.ctrlKey && !event.altKey && !event.metaKey) return false;
+  return event.getModifierState?.('AltGraph') !== true;
+}
+
 /** Maps a DOM keyboard event to the listener's own key event. */
 export function toScanKeyEvent(event: KeyboardEventFields): ScanKeyEvent {
-  const character = typedCharacter(event.key);
+  const typed = typedCharacter(event.key);
   const kind = event.type === 'keyup' ? 'up' : event.repeat ? 'repeat' : 'down';
-  return { kind, key: logicalKey(event, character), character };
+  // The identity stays that of the key, so a chord's key-up still matches its key-down.
+  return { kind, key: logicalKey(event, typed), character: isChord(event) ? null : typed };
 }
 
 /**

@@ -67,6 +67,20 @@ describe('ScanGunListener on the document', () => {
     expect(onScan).toHaveBeenCalledExactlyOnceWith('8012345678900');
   });
 
+  it.each([
+    ['Ctrl+J', { ctrlKey: true }],
+    ['Meta+J', { metaKey: true }],
+  ])('leaves %s out of the barcode and lets it pass', (_what, modifiers) => {
+    const { onScan } = renderListener();
+    scan('1234');
+    expect(press('keydown', 'j', 'KeyJ', modifiers)).toBe(false);
+    expect(press('keyup', 'j', 'KeyJ', modifiers)).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(onScan).toHaveBeenCalledExactlyOnceWith('1234');
+  });
+
   it('matches the key-up of a letter typed with Shift after Shift was released', () => {
     renderListener();
     press('keydown', 'Shift', 'ShiftLeft', { shiftKey: true });
