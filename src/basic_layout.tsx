@@ -1,15 +1,10 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { screenUnits, type ScreenUnits } from './screen_units';
+import { nextScreenUnits, type ScreenUnits } from './screen_units';
 
 let cached: ScreenUnits | null = null;
 
 function read(): ScreenUnits | null {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  if (!width || !height) return null;
-  if (!cached || cached.width !== width || cached.height !== height) {
-    cached = screenUnits({ width, height });
-  }
+  cached = nextScreenUnits(cached, { width: window.innerWidth, height: window.innerHeight });
   return cached;
 }
 
@@ -30,7 +25,7 @@ const ScreenContext = createContext<ScreenUnits | null>(null);
  */
 export function BasicLayout({ children }: { children: ReactNode }) {
   const units = useSyncExternalStore(subscribe, read);
-  // Until the window has metrics there is nothing sensible to draw.
+  // Until the window's first reading with an area there is nothing sensible to draw.
   if (!units) return null;
   return <ScreenContext.Provider value={units}>{children}</ScreenContext.Provider>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenUnits } from './screen_units';
+import { nextScreenUnits, screenUnits, type ScreenUnits } from './screen_units';
 
 describe('screen units', () => {
   it.each([
@@ -31,5 +31,27 @@ describe('screen units', () => {
     expect(units.h(10)).toBeCloseTo(20, 10);
     expect(units.w(10)).toBeCloseTo(20, 10);
     expect(units.r(10)).toBeCloseTo(20, 10);
+  });
+});
+
+describe('readings of the window', () => {
+  const good = screenUnits({ width: 392, height: 850 });
+  it.each<[string, ScreenUnits | null, number, number, ScreenUnits | null | 'new']>([
+    ['0 × 0 before any good reading gives nothing', null, 0, 0, null],
+    ['no width before any good reading gives nothing', null, 0, 850, null],
+    ['the first reading with an area gives units', null, 392, 850, 'new'],
+    ['0 × 0 later keeps the last good units', good, 0, 0, good],
+    ['no height later keeps the last good units', good, 392, 0, good],
+    ['a reading that is not a number keeps them', good, Number.NaN, 850, good],
+    ['the same size keeps the same units object', good, 392, 850, good],
+    ['a rotation gives new units', good, 850, 392, 'new'],
+  ])('%s', (_what, last, width, height, expected) => {
+    const next = nextScreenUnits(last, { width, height });
+    if (expected !== 'new') {
+      expect(next).toBe(expected);
+      return;
+    }
+    expect(next).not.toBe(last);
+    expect(next).toMatchObject({ width, height, isLandscape: width > height });
   });
 });

@@ -53,3 +53,17 @@ export function screenUnits(metrics: ScreenMetrics): ScreenUnits {
     sp: (n) => n * text,
   };
 }
+
+/**
+ * The units after a new reading of the window. A reading without area (some web views
+ * report 0 × 0 while hidden or rotating) keeps the last good units, so nothing below is
+ * torn down; only before the first good reading is there nothing to draw.
+ */
+export function nextScreenUnits(
+  last: ScreenUnits | null,
+  reading: ScreenMetrics,
+): ScreenUnits | null {
+  if (!(reading.width > 0 && reading.height > 0)) return last;
+  if (last && last.width === reading.width && last.height === reading.height) return last;
+  return screenUnits(reading);
+}
