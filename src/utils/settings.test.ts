@@ -10,6 +10,7 @@ describe('config.json', () => {
     [{ baseUrl: 'http://127.0.0.1:8787/', exitCode: 'abcde', identifier: 'till-3' }],
     [{ baseUrl: 'http://localhost/', exitCode: 'x', mediaOrigins: ['https://cdn.example'] }],
     [{ baseUrl: 'https://api.shop.example/', exitCodeSha256: digest }],
+    [{ baseUrl: 'https://a.example/', exitCode: 'a', standby: { from: '22:00', to: '07:00' } }],
   ])('accepts %j', (raw) => {
     expect(parseSettings(raw)).toEqual(raw);
   });
@@ -41,6 +42,14 @@ describe('config.json', () => {
     [
       { baseUrl: 'https://a.example/', exitCode: 'a', mediaOrigins: ['https://c/x'] },
       'origins like',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCode: 'a', standby: { from: '22:00', to: '22:00' } },
+      'config.json: "standby"."from" and "to" must differ',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCode: 'a', standby: { from: '10pm', to: '07:00' } },
+      'config.json: "standby"."from" must be a 24-hour time',
     ],
   ])('refuses %j with a reason', (raw, reason) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);

@@ -1,3 +1,4 @@
+import { parseStandbyWindow, type StandbyWindow } from './standby_window';
 import { sha256HexPattern, type CodeSettings } from './scan_codes';
 
 /** The kiosk's settings, read once at start from config.json beside index.html. */
@@ -8,6 +9,8 @@ export interface Settings extends CodeSettings {
   readonly identifier?: string;
   /** Origins media may come from (e.g. "https://cdn.example.com"); any https host when absent. */
   readonly mediaOrigins?: readonly string[];
+  /** A nightly window of black screen, in the device's local time. */
+  readonly standby?: StandbyWindow;
 }
 
 export class SettingsError extends Error {
@@ -26,7 +29,7 @@ export function parseSettings(raw: unknown): Settings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new SettingsError('config.json must hold a JSON object');
   }
-  const { baseUrl, identifier, mediaOrigins } = raw as Record<string, unknown>;
+  const { baseUrl, identifier, mediaOrigins, standby } = raw as Record<string, unknown>;
   if (typeof baseUrl !== 'string' || baseUrl === '') {
     throw new SettingsError('config.json: "baseUrl" is missing');
   }
@@ -48,6 +51,13 @@ export function parseSettings(raw: unknown): Settings {
   const settings: { -readonly [K in keyof Settings]: Settings[K] } = { baseUrl, ...codes };
   if (identifier !== undefined) settings.identifier = identifier;
   if (mediaOrigins !== undefined) settings.mediaOrigins = parseOrigins(mediaOrigins);
+  if (standby !== undefined) {
+    try {
+      settings.standby = parseStandbyWindow(standby);
+    } catch (error) {
+      throw new SettingsError(`config.json: ${(error as Error).message}`);
+    }
+  }
   return settings;
 }
 

@@ -11,12 +11,28 @@ import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
 import { MainPageState, type MainPageDeps } from './main_page_state';
 import { MainFrame } from './main_views';
-import { getVersion } from './version_check';
+import { StandbyState } from './standby_state';
+import { defaultVersionCheckDeps, getVersion, type VersionCheckDeps } from './version_check';
 import { precacheAds } from './precache_ads';
 import './main.css';
 
 let codes: ScanCodes | undefined;
 const scanCodes = () => (codes ??= new ScanCodes(configuredCodes(settings())));
+
+let standby: StandbyState | undefined;
+/** One clock-driven standby for the process, like the page it darkens. */
+function standbyClock(): StandbyState {
+  if (standby) return standby;
+  standby = new StandbyState({ window: settings().standby, now: () => new Date() });
+  standby.start();
+  return standby;
+}
+
+/** The night's update checks keep the screen black: no loading indicator. */
+const quietCheck: VersionCheckDeps = {
+  ...defaultVersionCheckDeps,
+  get: (path, query) => Request.get(path, query, { showLoading: false }),
+};
 
 function appDeps(): MainPageDeps {
   return {
@@ -24,11 +40,12 @@ function appDeps(): MainPageDeps {
     toast: (text) => loadingOverlay.toast(text),
     readIdentifier: () => SpHelper.getStorage(),
     getPackageInfo,
-    getVersion: () => getVersion(),
+    getVersion: () => getVersion(standbyClock().getSnapshot().active ? quietCheck : undefined),
     precacheAds: (list) => precacheAds(list),
     matchCode: (barcode) => scanCodes().match(barcode),
     exit: (status) => detach(exitProcess(status)),
     ensurePriceHelper: () => void PriceHelper.instance,
+    standby: standbyClock(),
   };
 }
 

@@ -4,6 +4,7 @@ import { fieldTextForm } from '../../model/text_form';
 import { debugLog } from '../../platform/debug_log';
 import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
 import { MainPageState, type MainPageDeps } from './main_page_state';
+import { StandbyState } from './standby_state';
 
 type Reply = string | (() => string | Promise<string>);
 
@@ -368,5 +369,79 @@ describe('the advert list', () => {
     state.dispose();
     state.onAdIndexChanged(0);
     expect(state.currentAdIndex).toBe(1);
+  });
+});
+
+describe('the nightly standby', () => {
+  const adverts = '{"code":200,"data":[{"id":1,"img_url":"https://m.example/a.png"}]}';
+  const adCalls = (calls: { path: string }[]) =>
+    calls.filter((c) => c.path === 's2c/v2/devices/ads').length;
+
+  async function atNight(time: Date) {
+    vi.setSystemTime(time);
+    const standby = new StandbyState({
+      window: { from: '22:00', to: '07:00' },
+      now: () => new Date(),
+    });
+    standby.start();
+    const precached: number[] = [];
+    const ctx = setup(
+      { standby, precacheAds: (list) => void precached.push(list.length) },
+      adverts,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...ctx, standby, precached };
+  }
+
+  it('starting at 23:00 fetches no adverts, shows a product on a scan and darkens again', async () => {
+    const { state, backEnd, precached, scan, standby } = await atNight(
+      new Date(2025, 5, 15, 23, 0),
+    );
+    expect(state.getSnapshot().standby).toBe(true);
+    expect(adCalls(backEnd.calls)).toBe(0);
+
+    backEnd.product('8001', product('"id":7,"unit_price":3'));
+    await scan('8001');
+    expect(state.getSnapshot()).toMatchObject({ standby: true, hasProduct: true });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.getSnapshot()).toMatchObject({ standby: true, hasProduct: false });
+    expect(adCalls(backEnd.calls)).toBe(0);
+    expect(precached).toEqual([]);
+    standby.dispose();
+  });
+
+  it('brings the adverts back at 07:00 with a fresh list; update checks go on all night', async () => {
+    const { state, backEnd, precached, getVersion, standby } = await atNight(
+      new Date(2025, 5, 15, 22, 59, 0),
+    );
+    await vi.advanceTimersByTimeAsync(8 * 3600_000);
+    expect(state.getSnapshot().standby).toBe(true);
+    expect(getVersion).toHaveBeenCalledTimes(3);
+    expect(adCalls(backEnd.calls)).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.getSnapshot().standby).toBe(false);
+    expect(adCalls(backEnd.calls)).toBe(1);
+    expect(state.getSnapshot().adList).toHaveLength(1);
+    expect(precached).toEqual([1]);
+    standby.dispose();
+  });
+
+  it('at 22:00 leaves the adverts for the black screen and ignores a list that arrives late', async () => {
+    const { state, backEnd, precached, scan, standby } = await atNight(
+      new Date(2025, 5, 15, 21, 59, 0),
+    );
+    expect(state.getSnapshot().adList).toHaveLength(1);
+    let release: (text: string) => void = () => {};
+    backEnd.setAds(() => new Promise<string>((resolve) => (release = resolve)));
+    backEnd.product('8001', product('"id":7'));
+    await scan('8001');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.getSnapshot().standby).toBe(true);
+    release('{"code":200,"data":[{"id":2,"img_url":"https://m.example/b.png"}]}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(precached).toEqual([1]);
+    standby.dispose();
   });
 });

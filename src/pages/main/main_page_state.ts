@@ -41,6 +41,14 @@ export interface MainPageDeps {
   exit(status: number): void;
   /** Makes sure the device channel's receiver is registered. */
   ensurePriceHelper(): void;
+  /** The nightly standby; without it the kiosk never sleeps. */
+  standby?: StandbySource;
+}
+
+/** Tells whether the kiosk is in its nightly standby, and when that changes. */
+export interface StandbySource {
+  getSnapshot(): { readonly active: boolean };
+  subscribe(listener: () => void): () => void;
 }
 
 export interface MainPageSnapshot {
@@ -50,6 +58,8 @@ export interface MainPageSnapshot {
   readonly versionLabel: string;
   readonly adList: readonly Ad[];
   readonly currentAdIndex: number;
+  /** The screen is black unless a product is shown; no adverts are fetched or played. */
+  readonly standby: boolean;
 }
 
 /** The identity of a product on screen: an id whose text form is not empty (0 counts). */
@@ -69,6 +79,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   idleReturnTimer: ReturnType<typeof setTimeout> | undefined;
 
   private present = false;
+  private standby = false;
+  private unsubscribeStandby: (() => void) | undefined;
   private started = false;
   /** Raised by every lookup, so only the latest scan's reply reaches the screen. */
   private lookupNumber = 0;
@@ -85,6 +97,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   /** The page was inserted: run the start sequence once (also under a double mount). */
   initState(): void {
     this.present = true;
+    this.followStandby();
     if (this.started) {
       // Inserted again after a removal: only the update timer needs to come back.
       this.timer ??= setInterval(() => detach(this.deps.getVersion()), updateCheckPeriod);
@@ -103,9 +116,26 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   /** The page was removed. */
   dispose(): void {
     this.present = false;
+    this.unsubscribeStandby?.();
+    this.unsubscribeStandby = undefined;
     clearInterval(this.timer);
     this.timer = undefined;
     clearTimeout(this.idleReturnTimer);
+  }
+
+  private followStandby(): void {
+    const source = this.deps.standby;
+    if (!source || this.unsubscribeStandby) return;
+    this.unsubscribeStandby = source.subscribe(() => this.onStandbyChanged());
+    this.standby = source.getSnapshot().active;
+  }
+
+  private onStandbyChanged(): void {
+    const active = this.deps.standby?.getSnapshot().active ?? false;
+    if (active === this.standby || !this.present) return;
+    this.setState(() => (this.standby = active));
+    // The adverts come back with a fresh list, not the one from before the night.
+    if (!active) detach(this.getAds());
   }
 
   /** The scan gun delivered a barcode. */
@@ -164,6 +194,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
 
   /** Fetches the device's adverts; replaces the list only when it changed. Never fails. */
   async getAds(): Promise<void> {
+    // Standby downloads nothing; its end fetches the list.
+    if (this.standby) return;
     try {
       const reply = await this.deps.request(
         's2c/v2/devices/ads',
@@ -172,7 +204,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       );
       if (!isSuccess(reply) || readField(reply, 'data') === undefined) return;
       const list = playableAds(dataObjectList(reply).map((json) => Ad.fromJson(json)));
-      if (!this.present) return;
+      if (!this.present || this.standby) return;
       if (adsSignature(list) === adsSignature(this.adList)) return;
       this.setState(() => {
         this.adList = list;
@@ -192,6 +224,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       versionLabel: this.versionLabel,
       adList: this.adList,
       currentAdIndex: this.currentAdIndex,
+      standby: this.standby,
     };
   }
 }

@@ -16,6 +16,7 @@ function snapshot(fields: Partial<MainPageSnapshot>): MainPageSnapshot {
     versionLabel: 'v1.0.0 build 1',
     adList: [],
     currentAdIndex: 0,
+    standby: false,
     ...fields,
   };
 }
@@ -65,6 +66,23 @@ describe('the main frame', () => {
     expect([...dots].map((d) => d.getAttribute('data-active'))).toEqual(['false', 'true', 'false']);
     expect((dots[1] as HTMLElement).style.width).toBe('34px');
     expect((dots[0] as HTMLElement).style.width).toBe('14px');
+  });
+
+  it.each([
+    ['adverts', { adList: ads(2) }],
+    ['nothing', {}],
+  ])('in standby with %s shows a black screen and nothing else', (_case, fields) => {
+    const { container } = show(snapshot({ ...fields, standby: true }));
+    expect(screen.getByTestId('standby')).toBeTruthy();
+    expect(container.querySelectorAll('img, video, [data-testid=version-label]')).toHaveLength(0);
+    expect(screen.queryByTestId('device-identifier')).toBeNull();
+  });
+
+  it('in standby still shows a scanned product in the whole frame', () => {
+    show(snapshot({ standby: true, currentProduct: product('{"id":1,"unit_price":3}') }));
+    expect(screen.getByTestId('current-price').textContent).toBe('3.00');
+    expect(screen.getByTestId('version-label')).toBeTruthy();
+    expect(screen.queryByTestId('standby')).toBeNull();
   });
 
   it('shows a valid discount: former price struck through, discount price, dates', () => {

@@ -10,6 +10,7 @@ import type { MainPageSnapshot } from './main_page_state';
 import { formatPrice, missingAmount } from './price_format';
 import { ProductMedia } from './product_media';
 import { ScaleDownBox } from './scale_down_box';
+import { StandbyScreen } from './standby_screen';
 
 const noDataPicture = 'asset/images/iv_no_data.png';
 const arrowPicture = 'asset/images/ad_down.png';
@@ -33,6 +34,7 @@ export function MainFrame({
 }) {
   const units = useScreen();
   const { pick } = sizes(units);
+  if (snapshot.standby && !snapshot.hasProduct) return <StandbyScreen />;
   let content;
   if (snapshot.hasProduct) content = <ProductLayout product={snapshot.currentProduct} />;
   else if (snapshot.adList.length > 0)
