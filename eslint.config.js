@@ -42,9 +42,9 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform layer may talk to the host.
+    // Only the platform layer may talk to the host (test fakes stand in for it).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/test_support/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [hostApis] }] },
   },
   {

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 const define = { __APP_VERSION__: '"1.0.0"', __APP_BUILD__: '"1"' };
@@ -13,6 +13,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}'],
+          // Fakes and helpers, never tests of their own.
+          exclude: [...configDefaults.exclude, 'src/test_support/**'],
           environment: 'happy-dom',
           setupFiles: ['src/test_setup.ts'],
         },

@@ -32,3 +32,9 @@ export async function startOtaUpdate(url: string, fileName: string): Promise<Ota
   await new MethodChannel(channels.ota, messenger).invokeMethod('start', { url, fileName });
   return { listen: (onEvent) => void receivers.add(onEvent) };
 }
+
+/** Test hook: the progress channel is set up again on the next binding. */
+export function resetOtaProgressForTest(): void {
+  receivers.clear();
+  listening = false;
+}

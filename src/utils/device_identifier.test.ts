@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBinding } from '../platform/app_binding';
 import { channels } from '../platform/channels';
-import { MemoryHost } from '../platform/memory_host';
-import { PreferencesStore } from '../platform/preferences';
+import { MemoryHost } from '../test_support/memory_host';
 import { getAndroid } from './device_identifier';
-import { PriceHelper } from './price_helper';
 import { ScanInputBinding } from './scan/scan_input_binding';
 import { SpHelper } from './sphelper';
 
@@ -29,10 +26,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  SpHelper.resetForTest();
-  PriceHelper.resetForTest();
-  PreferencesStore.resetForTest();
-  AppBinding.resetForTest();
 });
 
 describe('getAndroid', () => {

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppBinding } from '../platform/app_binding';
+import { describe, expect, it } from 'vitest';
 import { channels } from '../platform/channels';
-import { MemoryHost } from '../platform/memory_host';
+import { MemoryHost } from '../test_support/memory_host';
 import {
   jsonMethodCodec,
   MissingPluginException,
@@ -16,11 +15,6 @@ function startProcess(androidId?: (args: unknown) => unknown) {
   new ScanInputBinding(host);
   return host;
 }
-
-afterEach(() => {
-  PriceHelper.resetForTest();
-  AppBinding.resetForTest();
-});
 
 describe('PriceHelper', () => {
   it('is one instance for the whole process', () => {

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppBinding } from '../platform/app_binding';
 import { channels } from '../platform/channels';
-import { MemoryHost } from '../platform/memory_host';
-import { PreferencesStore } from '../platform/preferences';
+import { MemoryHost } from '../test_support/memory_host';
 import { ScanInputBinding } from './scan/scan_input_binding';
 import { SpHelper } from './sphelper';
 
@@ -21,9 +19,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.mockRestore();
-  SpHelper.resetForTest();
-  PreferencesStore.resetForTest();
-  AppBinding.resetForTest();
 });
 
 describe('SpHelper.init', () => {

@@ -1,10 +1,11 @@
 import { act, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle } from '../../platform/lifecycle';
 import { MemoryMediaStore } from '../../platform/memory_media_store';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { SecureMediaCache } from '../../utils/media/secure_media_cache';
-import { deferred, FakePlayer, fakeCachedFile } from '../../utils/media/video_player_fake';
+import { deferred } from '../../test_support/deferred';
+import { FakePlayer, fakeCachedFile } from '../../test_support/video_player_fake';
 import { ProductMedia } from './product_media';
 import type { ProductMediaDeps } from './product_media_state';
 
@@ -14,9 +15,8 @@ const videoUrl = 'https://cdn.example.com/promo.webm';
 
 let log: ReturnType<typeof vi.spyOn>;
 
-beforeAll(() => SecureMediaCache.configure({ storeFactory: () => new MemoryMediaStore() }));
 beforeEach(() => {
-  appLifecycle.resetForTest();
+  SecureMediaCache.configure({ storeFactory: () => new MemoryMediaStore() });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
-import {
-  deferred,
-  FakePlayer,
-  fakeCachedFile,
-  type Deferred,
-} from '../../utils/media/video_player_fake';
+import { deferred, type Deferred } from '../../test_support/deferred';
+import { FakePlayer, fakeCachedFile } from '../../test_support/video_player_fake';
 import { ProductMediaState, type ProductMediaConfig } from './product_media_state';
 
 const videoUrl = 'https://cdn.example.com/media/promo.webm?token=secret';
@@ -56,7 +52,6 @@ let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  appLifecycle.resetForTest();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {

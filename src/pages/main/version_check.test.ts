@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { decodeJsonObject } from '../../model/json_text';
-import { AppBinding } from '../../platform/app_binding';
 import { errorText } from '../../platform/guarded_zone';
 import { PlatformException } from '../../platform/method_codec';
 import { startOtaUpdate } from '../../platform/ota_installer';
@@ -27,7 +26,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  AppBinding.resetForTest();
 });
 
 describe('getVersion', () => {

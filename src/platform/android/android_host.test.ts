@@ -7,7 +7,7 @@ import type { MediaStore } from '../media_store';
 import { MethodChannel } from '../method_channel';
 import { PlatformException } from '../method_codec';
 import { createAndroidHost, type AndroidPlugins } from './android_host';
-import { fakeOtaPlugins } from './ota_fake_plugins';
+import { fakeOtaPlugins } from '../../test_support/ota_fake_plugins';
 
 type Listener = (data?: unknown) => void;
 

@@ -2,7 +2,7 @@ import { CapacitorException, type ExceptionCode } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 import type { OtaProgress } from '../ota_installer';
-import { fakeOtaPlugins } from './ota_fake_plugins';
+import { fakeOtaPlugins } from '../../test_support/ota_fake_plugins';
 import { OtaPackageInstaller } from './ota_package_installer';
 
 const url = 'https://updates.example/releases/kiosk-3.2.apk';

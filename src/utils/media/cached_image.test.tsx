@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryMediaStore } from '../../platform/memory_media_store';
 import { CachedImage } from './cached_image';
 import { pictureCache, precacheImage } from './picture_cache';
@@ -71,7 +71,6 @@ const fresh = (prefix = 'p') => `${prefix}-${++names}.png`;
 
 beforeAll(async () => {
   server = await new PictureServer().start();
-  SecureMediaCache.configure({ storeFactory: () => new MemoryMediaStore() });
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
@@ -84,7 +83,7 @@ beforeAll(async () => {
     revoke(url);
   });
 });
-afterEach(() => pictureCache.clear());
+beforeEach(() => SecureMediaCache.configure({ storeFactory: () => new MemoryMediaStore() }));
 afterAll(async () => {
   vi.restoreAllMocks();
   await server.stop();

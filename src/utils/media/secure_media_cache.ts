@@ -25,7 +25,8 @@ async function fetchAsset(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-let storeFactory: MediaStoreFactory = (name) => currentHost().createMediaStore(name);
+const hostStoreFactory: MediaStoreFactory = (name) => currentHost().createMediaStore(name);
+let storeFactory: MediaStoreFactory = hostStoreFactory;
 let readAsset: AssetReader = fetchAsset;
 let slot: MediaCache | null = null;
 let fallback: MediaCache | null = null;
@@ -73,6 +74,15 @@ export class SecureMediaCache {
     if (slot) return Promise.resolve();
     pending ??= build().finally(() => (pending = null));
     return pending;
+  }
+
+  /** Test hook: back to an empty slot and the host's storage, as in a fresh process. */
+  static resetForTest(): void {
+    storeFactory = hostStoreFactory;
+    readAsset = fetchAsset;
+    slot = null;
+    fallback = null;
+    pending = null;
   }
 
   /** The cache in the slot; the default cache while the slot is empty. Read it at each use. */

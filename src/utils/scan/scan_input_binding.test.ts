@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppBinding, appMessenger } from '../../platform/app_binding';
+import { describe, expect, it } from 'vitest';
+import { appMessenger } from '../../platform/app_binding';
 import { channels, textInputMethods } from '../../platform/channels';
-import { MemoryHost } from '../../platform/memory_host';
+import { MemoryHost } from '../../test_support/memory_host';
 import { jsonMethodCodec } from '../../platform/method_codec';
 import { MethodChannel } from '../../platform/method_channel';
 import { ScanInputBinaryMessenger, ScanInputBinding } from './scan_input_binding';
@@ -18,8 +18,6 @@ function startProcess() {
   new ScanInputBinding(host);
   return host;
 }
-
-afterEach(() => AppBinding.resetForTest());
 
 describe('the keyboard filter', () => {
   it('answers a show request itself, after the current task, and the host never sees it', async () => {

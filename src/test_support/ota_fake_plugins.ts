@@ -1,7 +1,7 @@
 import type { ProgressStatus } from '@capacitor/file-transfer';
 import { CapacitorException } from '@capacitor/core';
 import { vi } from 'vitest';
-import type { OtaInstallerPlugins } from './ota_package_installer';
+import type { OtaInstallerPlugins } from '../platform/android/ota_package_installer';
 
 /**
  * Test fakes of Filesystem, FileTransfer and FileOpener as the installer uses them,
@@ -11,8 +11,12 @@ import type { OtaInstallerPlugins } from './ota_package_installer';
 export function fakeOtaPlugins() {
   const files = new Set<string>();
   let onProgress: ((status: ProgressStatus) => void) | null = null;
-  let download: { resolve: () => void; reject: (error: unknown) => void; url: string; path: string } | null =
-    null;
+  let download: {
+    resolve: () => void;
+    reject: (error: unknown) => void;
+    url: string;
+    path: string;
+  } | null = null;
   const plugins = {
     filesystem: {
       getUri: vi.fn(async ({ path }: { path: string }) => ({
@@ -44,7 +48,13 @@ export function fakeOtaPlugins() {
       return onProgress !== null;
     },
     progress(bytes: number, contentLength: number, lengthComputable = true) {
-      onProgress?.({ type: 'download', url: download?.url ?? '', bytes, contentLength, lengthComputable });
+      onProgress?.({
+        type: 'download',
+        url: download?.url ?? '',
+        bytes,
+        contentLength,
+        lengthComputable,
+      });
     },
     completeDownload() {
       if (!download) throw new Error('no download running');

@@ -1,7 +1,7 @@
-import type { Host } from './host';
-import { HostRouter } from './host_router';
-import type { MediaStore } from './media_store';
-import type { Encoded } from './messenger';
+import type { Host } from '../platform/host';
+import { HostRouter } from '../platform/host_router';
+import type { MediaStore } from '../platform/media_store';
+import type { Encoded } from '../platform/messenger';
 
 /** A host held in memory, for tests: it records what the app sent and serves what a test sets. */
 export class MemoryHost implements Host {

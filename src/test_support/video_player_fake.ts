@@ -1,23 +1,6 @@
-import type { CachedFile } from './media_cache';
-import type { VideoPlayer } from './video_player';
-
-/** For tests of the views that use a video player. */
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import type { CachedFile } from '../utils/media/media_cache';
+import type { VideoPlayer } from '../utils/media/video_player';
+import { deferred } from './deferred';
 
 /** Stands in for the video element: records what it was asked; the test drives its events. */
 export class FakePlayer implements VideoPlayer {
