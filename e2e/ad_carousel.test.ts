@@ -1,7 +1,12 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { useKioskWithDemo } from './support/demo';
-import { hasBrowser } from './support/kiosk';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  hasBrowser,
+  portraitTablet,
+  scan,
+  useKioskWithDemo,
+  type KioskPage,
+} from './support/harness';
 
 const pictureAd = (id: number, file: string) => ({
   id,
@@ -50,22 +55,12 @@ const shownPictureDrawn = (page: Page) =>
     .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
     .catch(() => false);
 
-async function scan(page: Page, barcode: string) {
-  await page.keyboard.type(barcode);
-  await page.keyboard.press('Enter');
-}
-
 describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
   const suite = useKioskWithDemo();
-  let opened: BrowserContext | undefined;
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
 
-  async function open(options: { clock: boolean }) {
-    const context = await suite.browser.newContext({ viewport: { width: 800, height: 1280 } });
-    opened = context;
+  async function open(options: { clock: boolean }): Promise<KioskPage> {
+    const context = await suite.browser.newContext({ viewport: portraitTablet });
+    suite.opened.push(context);
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/harness';
 import type { StaticServer } from './support/static_server';
-import { hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/kiosk';
 
 describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
   let browser: Browser;

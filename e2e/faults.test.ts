@@ -5,11 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../demo/knobs';
 import { startDemoServer } from '../demo/server';
-import type { DemoServer } from './support/demo';
 import {
+  type DemoServer,
   debugEntries,
   expectIdleView,
   expectNextScanWorks,
+  hasBrowser,
   mediaRequests,
   openWithClock,
   pictureAd,
@@ -23,8 +24,7 @@ import {
   shownAdPicture,
   shownAdPixel,
   videoAd,
-} from './support/faults';
-import { hasBrowser } from './support/kiosk';
+} from './support/harness';
 import type { StaticServer } from './support/static_server';
 
 const networkError = '[debug] AxiosError: Network Error';

@@ -1,12 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useKioskWithDemo } from './support/demo';
-import { hasBrowser, openKiosk } from './support/kiosk';
-
-async function scan(page: Page, barcode: string) {
-  await page.keyboard.type(barcode);
-  await page.keyboard.press('Enter');
-}
+import { hasBrowser, openKiosk, scan, useKioskWithDemo } from './support/harness';
 
 /** UPDATE_SCREENSHOTS=1 refreshes the README's pictures in docs/. */
 const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
@@ -17,10 +11,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
   const suite = useKioskWithDemo();
 
   it('shows a scanned product with its valid discount, then returns to the adverts after 20 s', async () => {
-    const context = await suite.browser.newContext({ viewport: { width: 800, height: 1280 } });
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(suite.kiosk.url);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, { clock: true });
     await page.getByTestId('device-identifier').waitFor();
     await page.getByTestId('scan-hint').waitFor();
 
@@ -87,7 +78,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     ['tablet-landscape', { width: 1280, height: 800 }],
     ['phone-landscape', { width: 850, height: 392 }],
   ])('lays out a long product name without overflow on %s', async (name, viewport) => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, viewport);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, { viewport });
     await page.getByTestId('device-identifier').waitFor();
     await scan(page, '8001234500092');
     await page.getByTestId('product').waitFor();
@@ -119,7 +110,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     ['phone', { width: 392, height: 850 }],
     ['tablet', { width: 800, height: 1280 }],
   ])('draws the scan hint whole on a %s, scaled down to fit', async (name, viewport) => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, viewport);
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, { viewport });
     const hint = page.getByText('Scansiona qui sotto per controllare il prezzo');
     await hint.waitFor();
     await page.waitForTimeout(500);

@@ -1,16 +1,15 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../demo/knobs';
-import { useKioskWithDemo, type DemoServer } from './support/demo';
-import { hasBrowser, openKiosk } from './support/kiosk';
-
-const withVideo = '8001234500078';
-const pictureOnly = '8001234500016';
-
-async function scan(page: Page, barcode: string): Promise<void> {
-  await page.keyboard.type(barcode);
-  await page.keyboard.press('Enter');
-}
+import {
+  hasBrowser,
+  mediaRequests,
+  openKiosk,
+  pictureOnly,
+  scan,
+  useKioskWithDemo,
+  withVideo,
+} from './support/harness';
 
 const picture = (page: Page) => page.locator('.product__media img.cached-image__picture');
 const video = (page: Page) => page.locator('.product__media video');
@@ -30,12 +29,6 @@ async function videoPlaying(page: Page): Promise<void> {
     const v = document.querySelector<HTMLVideoElement>('.product__media video');
     return v !== null && !v.paused && v.currentTime > 0;
   });
-}
-
-function mediaRequests(demo: DemoServer): number {
-  return Object.entries(demo.stats().requests)
-    .filter(([path]) => path.startsWith('media/'))
-    .reduce((sum, [, count]) => sum + count, 0);
 }
 
 /** Holds the video back, so the picture is seen before the video takes its place. */

@@ -6,18 +6,18 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../demo/server';
-import type { DemoServer } from './support/demo';
 import {
+  type DemoServer,
   debugEntries,
   expectNextScanWorks,
+  hasBrowser,
   pictureAd,
   useIsolatedKiosk,
   scan,
   settled,
   shownAdIndex,
   videoAd,
-} from './support/faults';
-import { hasBrowser } from './support/kiosk';
+} from './support/harness';
 
 /** Every URL the page hands to an element, a fetch or an XHR, also on detached elements. */
 const recordUrls = () => {

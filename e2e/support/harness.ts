@@ -5,13 +5,66 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { startDemoServer, type DemoServerOptions } from '../../demo/server';
-import type { DemoServer } from './demo';
-import { bundleDir, launchBrowser } from './kiosk';
+import { chromiumArgs } from './chromium';
 import { serveStatic, type StaticServer } from './static_server';
 
+/** The browser suites' one harness: the browser, the kiosk's page, the demo back end. */
+
+export const chromiumPath = inject('chromiumPath');
+export const hasBrowser = chromiumPath !== '';
+export const bundleDir = 'dist-e2e';
+
+export type DemoServer = Awaited<ReturnType<typeof startDemoServer>>;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs, headless: true });
+}
+
+/** The shared built kiosk, served with this config.json (and files overridden). */
+export function serveKiosk(
+  config: unknown,
+  overrides?: Record<string, string | null>,
+): Promise<StaticServer> {
+  return serveStatic(bundleDir, config, overrides);
+}
+
+/** One kiosk tab: its page, its own browser context, and every console line it printed. */
+export interface KioskPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly consoleLines: string[];
+}
+
+export interface OpenOptions {
+  readonly viewport?: { width: number; height: number };
+  /** Installs Playwright's clock before the page loads; tests move it with runFor. */
+  readonly clock?: boolean;
+  /** Contexts to close after the test; the new one joins them. */
+  readonly opened?: BrowserContext[];
+}
+
+/** A fresh browser context on `url`, recording every console line. */
+export async function openKiosk(
+  browser: Browser,
+  url: string,
+  options: OpenOptions = {},
+): Promise<KioskPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? portraitTablet });
+  options.opened?.push(context);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  if (options.clock) await page.clock.install();
+  await page.goto(url);
+  return { page, context, consoleLines };
+}
+
+export const portraitTablet = { width: 800, height: 1280 };
+
+/** A barcode as the scanner types it: its characters, then Enter. */
 export const discounted = '8001234500023';
 export const pictureOnly = '8001234500016';
 export const withVideo = '8001234500078';
@@ -37,30 +90,18 @@ export const videoAd = (id: number, url: string) => ({
   timer: 15,
 });
 
-export interface OpenedKiosk {
-  readonly page: Page;
-  readonly context: BrowserContext;
-  readonly consoleLines: string[];
-}
-
 /**
  * A fresh context on the kiosk with Playwright's clock installed (time flows, and tests
- * jump it with runFor), recording every console line. Waits until start-up has settled.
+ * jump it with runFor). Waits until start-up has settled.
  */
 export async function openWithClock(
   browser: Browser,
   url: string,
   opened: BrowserContext[],
-): Promise<OpenedKiosk> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
-  opened.push(context);
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  await page.clock.install();
-  await page.goto(url);
-  await settled(page);
-  return { page, context, consoleLines };
+): Promise<KioskPage> {
+  const kiosk = await openKiosk(browser, url, { clock: true, opened });
+  await settled(kiosk.page);
+  return kiosk;
 }
 
 /** The main page is up and no request holds the loading indicator. */
@@ -185,25 +226,56 @@ export async function privateBundle() {
   }
 }
 
-export interface IsolatedSuite {
+export interface KioskSuite {
   readonly browser: Browser;
   readonly demo: DemoServer;
   readonly kiosk: StaticServer;
-  readonly bundle: Awaited<ReturnType<typeof privateBundle>>;
   /** Browser contexts closed after each test. */
   readonly opened: BrowserContext[];
   /** Servers closed after each test. */
   readonly closeLater: { close(): Promise<void> }[];
 }
 
+export interface IsolatedSuite extends KioskSuite {
+  readonly bundle: Awaited<ReturnType<typeof privateBundle>>;
+}
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+function closeAfterEach(suite: KioskSuite): void {
+  afterEach(async () => {
+    for (const context of suite.opened.splice(0)) await context.close();
+    for (const server of suite.closeLater.splice(0)) await server.close();
+  });
+}
+
 /**
- * A browser, a demo back end and a kiosk on a private bundle for a whole file; before
- * each test the demo is reset to one picture advert, so nothing turns unless a test acts.
+ * One browser, demo back end and kiosk (the shared bundle) for a whole test file, with the
+ * demo's knobs and counts reset before each test.
+ */
+export function useKioskWithDemo(): KioskSuite {
+  const suite = { opened: [], closeLater: [] } as unknown as Writable<KioskSuite>;
+  beforeAll(async () => {
+    suite.browser = await launchBrowser();
+    suite.demo = await startDemoServer({ port: 0 });
+    suite.kiosk = await serveKiosk({ baseUrl: suite.demo.url, exitCode: 'qexit' });
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.kiosk?.close();
+    await suite.demo?.close();
+  });
+  beforeEach(() => suite.demo.reset());
+  closeAfterEach(suite);
+  return suite;
+}
+
+/**
+ * As useKioskWithDemo, on a private copy of the bundle (for suites that serve kiosks of
+ * their own, with other settings); before each test the demo is reset to one picture advert, so nothing turns unless a test acts.
  */
 export function useIsolatedKiosk(): IsolatedSuite {
-  const suite = { opened: [], closeLater: [] } as unknown as {
-    -readonly [K in keyof IsolatedSuite]: IsolatedSuite[K];
-  };
+  const suite = { opened: [], closeLater: [] } as unknown as Writable<IsolatedSuite>;
   beforeAll(async () => {
     suite.browser = await launchBrowser();
     suite.bundle = await privateBundle();
@@ -220,9 +292,6 @@ export function useIsolatedKiosk(): IsolatedSuite {
     suite.demo.reset();
     suite.demo.knobs.setAds([pictureAd(1, 'media/ad_sale.png')]);
   });
-  afterEach(async () => {
-    for (const context of suite.opened.splice(0)) await context.close();
-    for (const server of suite.closeLater.splice(0)) await server.close();
-  });
+  closeAfterEach(suite);
   return suite;
 }
