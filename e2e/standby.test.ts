@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pictureOnly, scan, useIsolatedKiosk } from './support/faults';
-import { hasBrowser } from './support/kiosk';
+import { hasBrowser, pictureOnly, scan, useIsolatedKiosk } from './support/harness';
 import { brightness, screenPixels } from './support/screen_pixels';
 
 const ads = 's2c/v2/devices/ads';
