@@ -1,13 +1,14 @@
 import { parseArgs } from 'node:util';
 import { startDemoServer } from './server';
 
-// tsx demo/main.ts [--port 8787] [--host 127.0.0.1] [--catalog file] [--media dir]
+// tsx demo/main.ts [--port 8787] [--host 127.0.0.1] [--catalog file] [--media dir] [--no-cors]
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '8787' },
     host: { type: 'string', default: '127.0.0.1' },
     catalog: { type: 'string' },
     media: { type: 'string' },
+    'no-cors': { type: 'boolean', default: false },
   },
 });
 
@@ -22,6 +23,7 @@ const server = await startDemoServer({
   host: values.host,
   catalogPath: values.catalog,
   mediaDir: values.media,
+  cors: !values['no-cors'],
 });
 console.log(`Demo back end listening on ${server.url}`);
 console.log(

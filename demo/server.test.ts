@@ -276,6 +276,27 @@ describe('CORS', () => {
     expect(answer.headers['access-control-allow-private-network']).toBe('true');
     expect(server.stats()).toMatchObject({ requests: {}, preflights: 1 });
   });
+
+  it('sends no CORS headers at all when told to act as a back end for native apps', async () => {
+    const native = await startDemoServer({ cors: false });
+    try {
+      const origin = { Origin: 'https://localhost' };
+      for (const path of [paths.getProduct, mediaPath]) {
+        const answer = await fetch(new URL(path, native.url), { headers: origin });
+        expect(answer.status).toBe(200);
+        const named = [...answer.headers.keys()].filter((name) => /^(access|timing)-/.test(name));
+        expect(named).toEqual([]);
+      }
+      const preflight = await fetch(new URL(paths.getProduct, native.url), {
+        method: 'OPTIONS',
+        headers: { ...origin, 'Access-Control-Request-Method': 'GET' },
+      });
+      expect(preflight.status).toBe(405);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await native.close();
+    }
+  });
 });
 
 describe('fault knobs', () => {

@@ -25,6 +25,11 @@ export interface DemoServerOptions {
   mediaDir?: string;
   /** Cache-Control max-age of media answers; default one day. */
   mediaMaxAgeSeconds?: number;
+  /**
+   * Default true. False: a back end made for native apps, which sends no CORS headers and
+   * refuses preflights, so only a client outside the browser's origin checks can use it.
+   */
+  cors?: boolean;
 }
 
 export interface DemoServer {
@@ -69,6 +74,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const mediaDir = options.mediaDir ?? fileURLToPath(new URL('./media/', import.meta.url));
   const maxAge = options.mediaMaxAgeSeconds ?? 86_400;
   const host = options.host ?? '127.0.0.1';
+  const cors = options.cors ?? true;
 
   const catalog = await loadCatalog(catalogPath);
   const media = new MediaLibrary(mediaDir);
@@ -90,10 +96,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const started = performance.now();
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
     const path = url.pathname.replace(/^\/+/, '');
-    allowOrigin(req, res);
+    if (cors) allowOrigin(req, res);
 
     if (req.method === 'OPTIONS') {
       stats.countPreflight();
+      if (!cors) return send(res, { status: 405, headers: { Allow: 'GET, HEAD' } });
       return answerPreflight(req, res);
     }
     if (path.startsWith('_demo/')) return control(path, req, res);
