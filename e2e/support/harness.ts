@@ -216,6 +216,7 @@ export async function privateBundle() {
     const assets = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
     if (assets.length > 0 && assets.every((asset) => existsSync(join(dir, asset)))) {
       return {
+        dir,
         serve: (config: unknown): Promise<StaticServer> => serveStatic(dir, config),
         remove: () => rm(dir, { recursive: true, force: true }),
       };
