@@ -1,14 +1,24 @@
+import type { ElementVideoPlayer } from '../utils/media/html_video_player';
 import type { CachedFile } from '../utils/media/media_cache';
-import type { VideoPlayer } from '../utils/media/video_player';
 import { deferred } from './deferred';
 
-/** Stands in for the video element: records what it was asked; the test drives its events. */
-export class FakePlayer implements VideoPlayer {
+export interface FakePlayerOptions {
+  /** Keeps initialize() pending until the test settles `init`. */
+  readonly holdInit?: boolean;
+  /** The video's length in milliseconds. */
+  readonly durationMs?: number;
+}
+
+/**
+ * Stands in for the HTML player: records what it was asked, and the test drives its media
+ * (end, error). It keeps an element of its own, as the real one does, for the views to mount.
+ */
+export class FakePlayer implements ElementVideoPlayer {
   readonly element = document.createElement('video');
   isInitialized = false;
   isPlaying = false;
   isLooping = false;
-  duration = 3000;
+  duration: number;
   position = 0;
   size = { width: 640, height: 360 };
   error: string | null = null;
@@ -20,27 +30,33 @@ export class FakePlayer implements VideoPlayer {
 
   constructor(
     readonly file: CachedFile,
-    holdInit = false,
+    options: FakePlayerOptions = {},
   ) {
-    if (!holdInit) this.init.resolve();
+    this.duration = options.durationMs ?? 3000;
+    if (!options.holdInit) this.init.resolve();
   }
 
   async initialize(): Promise<void> {
     this.calls.push('initialize');
     await this.init.promise;
-    if (!this.disposed) this.isInitialized = true;
+    if (this.disposed) return;
+    this.isInitialized = true;
+    this.notify();
   }
   async play(): Promise<void> {
     this.calls.push('play');
     this.isPlaying = true;
+    this.notify();
   }
   async pause(): Promise<void> {
     this.calls.push('pause');
     this.isPlaying = false;
+    this.notify();
   }
   async seekTo(ms: number): Promise<void> {
     this.calls.push(`seekTo ${ms}`);
     this.position = ms;
+    this.notify();
   }
   async setLooping(looping: boolean): Promise<void> {
     this.calls.push(`setLooping ${looping}`);
@@ -63,9 +79,17 @@ export class FakePlayer implements VideoPlayer {
   notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
+  /** The media reaches its end; a real element reports that more than once. */
+  end(): void {
+    this.position = this.duration;
+    this.isPlaying = false;
+    this.notify();
+    this.notify();
+  }
   /** The element reports an error. */
   fail(description: string): void {
     this.error = description;
+    this.isPlaying = false;
     this.notify();
   }
 }

@@ -9,7 +9,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { CachedImage } from '../../utils/media/cached_image';
 import { mediaHost } from '../../utils/media/media_host';
 import { SecureMediaCache } from '../../utils/media/secure_media_cache';
-import { createVideoPlayer, type VideoPlayer } from '../../utils/media/video_player';
+import { createVideoPlayer } from '../../utils/media/html_video_player';
 import { FittedVideo } from '../../utils/media/video_player_surface';
 import {
   AdCarouselState,
@@ -22,7 +22,7 @@ import './ad_carousel.css';
 
 const noDataPicture = 'asset/images/iv_no_data.png';
 
-export function appCarouselDeps(): AdCarouselDeps<VideoPlayer> {
+export function appCarouselDeps(): AdCarouselDeps {
   return {
     // Read at use time: the slot may be filled after this module loads.
     getFile: (url) => SecureMediaCache.instance.getFile(url),
@@ -39,7 +39,7 @@ export function appCarouselDeps(): AdCarouselDeps<VideoPlayer> {
 export function AdCarousel(props: {
   ads: readonly Ad[];
   onIndexChanged: (index: number) => void;
-  deps?: AdCarouselDeps<VideoPlayer>;
+  deps?: AdCarouselDeps;
 }) {
   const { ads, onIndexChanged } = props;
   const [state] = useState(
@@ -57,13 +57,7 @@ export function AdCarousel(props: {
   return <AdPager key={snapshot.listNumber} state={state} snapshot={snapshot} />;
 }
 
-function AdPager({
-  state,
-  snapshot,
-}: {
-  state: AdCarouselState<VideoPlayer>;
-  snapshot: AdCarouselSnapshot<VideoPlayer>;
-}) {
+function AdPager({ state, snapshot }: { state: AdCarouselState; snapshot: AdCarouselSnapshot }) {
   const { ads } = snapshot;
   // The page index this pager last reported; a loop rebuild may repeat it.
   const shown = useRef(0);
@@ -167,13 +161,7 @@ function PicturePage({ url }: { url: string }) {
   );
 }
 
-function VideoPage({
-  index,
-  snapshot,
-}: {
-  index: number;
-  snapshot: AdCarouselSnapshot<VideoPlayer>;
-}) {
+function VideoPage({ index, snapshot }: { index: number; snapshot: AdCarouselSnapshot }) {
   // Only the current page draws a video, so there is never more than one element.
   if (index !== snapshot.currentIndex) {
     return <div className="ad-page ad-page--video" data-kind="video" />;

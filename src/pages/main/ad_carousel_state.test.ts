@@ -3,12 +3,12 @@ import { Ad } from '../../model/ad';
 import { decodeJsonObject } from '../../model/json_text';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
+import { FakePlayer, fakeCachedFile } from '../../test_support/video_player_fake';
 import {
   AdCarouselState,
   imageAdvanceMs,
   pageAnimationMs,
   type AdCarouselDeps,
-  type AdPlayer,
 } from './ad_carousel_state';
 
 let nextId = 1;
@@ -27,84 +27,6 @@ const video = (name = `v${nextId}`) =>
     ),
   );
 
-/** A video player whose media the test plays by hand. */
-class FakePlayer implements AdPlayer {
-  isInitialized = false;
-  isPlaying = false;
-  duration = 0;
-  position = 0;
-  size = { width: 640, height: 360 };
-  error: string | null = null;
-  looping: boolean | null = null;
-  disposed = false;
-  initFailure: Error | null = null;
-  private releaseInit: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    readonly file: CachedFile,
-    private readonly lengthMs: number,
-    private readonly holdInit: boolean,
-  ) {}
-
-  initialize(): Promise<void> {
-    const done = () => {
-      if (this.initFailure) throw this.initFailure;
-      this.isInitialized = true;
-      this.duration = this.lengthMs;
-      this.notify();
-    };
-    if (!this.holdInit) return Promise.resolve().then(done);
-    return new Promise<void>((resolve) => (this.releaseInit = resolve)).then(done);
-  }
-  finishInit(): void {
-    this.releaseInit?.();
-  }
-  play(): void {
-    this.isPlaying = true;
-    this.notify();
-  }
-  pause(): void {
-    this.isPlaying = false;
-    this.notify();
-  }
-  seekTo(ms: number): void {
-    this.position = ms;
-    this.notify();
-  }
-  setLooping(looping: boolean): void {
-    this.looping = looping;
-  }
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-  dispose(): void {
-    this.disposed = true;
-    this.isPlaying = false;
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-  /** The media reaches its end; a real element reports that more than once. */
-  end(): void {
-    this.position = this.duration;
-    this.isPlaying = false;
-    this.notify();
-    this.notify();
-  }
-  fail(description: string): void {
-    this.error = description;
-    this.isPlaying = false;
-    this.notify();
-  }
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 interface Held {
   resolve(): void;
   reject(error: Error): void;
@@ -117,13 +39,8 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
   const frames: (() => void)[] = [];
   const lifecycle = new Set<(state: AppLifecycleState) => void>();
   const indexReports: number[] = [];
-  const fileFor = (url: string): CachedFile => ({
-    url,
-    size: 1,
-    contentType: 'video/webm',
-    openUrl: () => ({ url: 'blob:x', release: () => {} }),
-  });
-  const deps: AdCarouselDeps<FakePlayer> = {
+  const fileFor = (url: string): CachedFile => fakeCachedFile(url);
+  const deps: AdCarouselDeps = {
     getFile: vi.fn((url: string) => {
       if (failing.has(url)) return Promise.reject(new Error('HTTP 404'));
       const waits = held.get(url);
@@ -133,7 +50,10 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
       );
     }),
     createPlayer: (file) => {
-      const player = new FakePlayer(file, options.lengthMs ?? 3000, options.holdInit ?? false);
+      const player = new FakePlayer(file, {
+        durationMs: options.lengthMs ?? 3000,
+        holdInit: options.holdInit ?? false,
+      });
       players.push(player);
       return player;
     },
@@ -238,7 +158,7 @@ describe('a single video', () => {
     t.state.initState();
     await settle();
     const player = t.lastPlayer();
-    expect(player.looping).toBe(false);
+    expect(player.calls).toEqual(['initialize', 'setLooping false', 'play']);
     expect(player.isPlaying).toBe(true);
     expect(t.state.getSnapshot().readyPlayer).toBe(player);
     for (let round = 0; round < 3; round++) {
@@ -301,7 +221,7 @@ describe('pictures and videos together', () => {
     await vi.advanceTimersByTimeAsync(pageAnimationMs);
     expect(t.state.currentIndex).toBe(0);
     expect(player.disposed).toBe(true);
-    expect(player.listenerCount).toBe(0);
+    expect(player.listeners.size).toBe(0);
     expect(t.state.imageTimer).not.toBeNull();
     expect(t.indexReports).toEqual([1, 0]);
   });
@@ -327,8 +247,7 @@ describe('pictures and videos together', () => {
     t.state.initState();
     await settle();
     const player = t.lastPlayer();
-    player.initFailure = new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
-    player.finishInit();
+    player.init.reject(new Error('MEDIA_ERR_SRC_NOT_SUPPORTED'));
     await settle();
     expect(failureLines()).toEqual([
       'Ad video failed: vid.test: Error: MEDIA_ERR_SRC_NOT_SUPPORTED',
@@ -406,7 +325,7 @@ describe('late results', () => {
     await settle();
     const player = t.lastPlayer();
     t.state.onPageChanged(1);
-    player.finishInit();
+    player.init.resolve();
     await settle();
     expect(player.disposed).toBe(true);
     expect(player.isPlaying).toBe(false);
@@ -532,7 +451,7 @@ describe('removal', () => {
     const player = t.lastPlayer();
     t.state.dispose();
     expect(player.disposed).toBe(true);
-    expect(player.listenerCount).toBe(0);
+    expect(player.listeners.size).toBe(0);
     expect(t.state.videoPlayer).toBeNull();
     expect(t.lifecycleListeners()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

@@ -4,30 +4,11 @@ import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { mediaHost } from '../../utils/media/media_host';
+import type { VideoPlayer, VideoPlayerFactory } from '../../utils/media/video_player';
 
 export const imageAdvanceMs = 10_000;
 export const pageAnimationMs = 600;
 export const videoErrorFallback = 'video initialization failed';
-
-/** What the carousel needs of a video player; the real one drives a video element. */
-export interface AdPlayer {
-  readonly isInitialized: boolean;
-  readonly isPlaying: boolean;
-  readonly duration: number;
-  readonly position: number;
-  /** Natural size of the video; zero while unknown. */
-  readonly size: { readonly width: number; readonly height: number };
-  /** The player's error description; null while it has none. */
-  readonly error: string | null;
-  initialize(): Promise<void>;
-  play(): Promise<void> | void;
-  pause(): Promise<void> | void;
-  seekTo(ms: number): Promise<void> | void;
-  setLooping(looping: boolean): Promise<void> | void;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-  dispose(): Promise<void> | void;
-}
 
 /** Supplied by the paging view. */
 export interface AdCarouselController {
@@ -40,31 +21,29 @@ export interface AdCarouselConfig {
   readonly onIndexChanged: (index: number) => void;
 }
 
-export interface AdCarouselDeps<P extends AdPlayer = AdPlayer> {
+export interface AdCarouselDeps {
   getFile(url: string): Promise<CachedFile>;
-  createPlayer(file: CachedFile): P;
+  createPlayer: VideoPlayerFactory;
   /** Runs the callback after the next frame; answers a cancel. */
   afterFrame(callback: () => void): () => void;
   subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
 }
 
-export interface AdCarouselSnapshot<P extends AdPlayer = AdPlayer> {
+export interface AdCarouselSnapshot {
   readonly ads: readonly Ad[];
   /** Raised with every new list object, so the view can start a fresh pager. */
   readonly listNumber: number;
   readonly currentIndex: number;
   readonly videoFailed: boolean;
   /** The current video advert's player once it can be drawn. */
-  readonly readyPlayer: P | null;
+  readonly readyPlayer: VideoPlayer | null;
 }
 
 /** The advert player's state: which advert plays, its timer or its one video player. */
-export class AdCarouselState<P extends AdPlayer = AdPlayer> extends ViewState<
-  AdCarouselSnapshot<P>
-> {
+export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   currentIndex = 0;
   imageTimer: ReturnType<typeof setTimeout> | null = null;
-  videoPlayer: P | null = null;
+  videoPlayer: VideoPlayer | null = null;
   advancing = false;
   videoFailed = false;
   videoStartNumber = 0;
@@ -79,7 +58,7 @@ export class AdCarouselState<P extends AdPlayer = AdPlayer> extends ViewState<
 
   constructor(
     config: AdCarouselConfig,
-    private readonly deps: AdCarouselDeps<P>,
+    private readonly deps: AdCarouselDeps,
   ) {
     super();
     this.ads = config.ads;
@@ -219,8 +198,8 @@ export class AdCarouselState<P extends AdPlayer = AdPlayer> extends ViewState<
     }
     const player = this.videoPlayer;
     if (!player) return;
-    detach(Promise.resolve(player.seekTo(0)));
-    detach(Promise.resolve(player.play()));
+    detach(player.seekTo(0));
+    detach(player.play());
     this.advancing = false;
   }
 
@@ -229,7 +208,7 @@ export class AdCarouselState<P extends AdPlayer = AdPlayer> extends ViewState<
     if (!player) return;
     player.removeListener(this.videoListener);
     this.videoPlayer = null;
-    detach(Promise.resolve(player.dispose()));
+    detach(player.dispose());
   }
 
   /** Reports the current index after the next frame, to the callback given now. */
@@ -246,9 +225,9 @@ export class AdCarouselState<P extends AdPlayer = AdPlayer> extends ViewState<
     const player = this.videoPlayer;
     if (!player || !player.isInitialized) return;
     if (state === 'resumed') {
-      if (this.currentAd?.isVideo) detach(Promise.resolve(player.play()));
+      if (this.currentAd?.isVideo) detach(player.play());
     } else {
-      detach(Promise.resolve(player.pause()));
+      detach(player.pause());
     }
   };
 
@@ -258,7 +237,7 @@ export class AdCarouselState<P extends AdPlayer = AdPlayer> extends ViewState<
     this.imageTimer = null;
   }
 
-  protected buildSnapshot(): AdCarouselSnapshot<P> {
+  protected buildSnapshot(): AdCarouselSnapshot {
     const player = this.videoPlayer;
     return {
       ads: this.ads,

@@ -24,7 +24,7 @@ function setup(config: Partial<ProductMediaConfig> = {}, options = { holdFiles: 
         return file.promise;
       },
       createPlayer: (file) => {
-        const player = new FakePlayer(file, holdInit);
+        const player = new FakePlayer(file, { holdInit });
         players.push(player);
         return player;
       },

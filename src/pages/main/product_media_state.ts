@@ -4,8 +4,8 @@ import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { mediaHost } from '../../utils/media/media_host';
 import { SecureMediaCache } from '../../utils/media/secure_media_cache';
+import { createVideoPlayer } from '../../utils/media/html_video_player';
 import {
-  createVideoPlayer,
   videoAspectRatio,
   type VideoPlayer,
   type VideoPlayerFactory,

@@ -1,7 +1,11 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { videoElementOf } from './html_video_player';
 import { videoAspectRatio, type VideoPlayer } from './video_player';
 
-/** Hosts the player's own element; React never creates or re-creates the video element. */
+/**
+ * Hosts the player's own element: the one place that touches it. React never creates or
+ * re-creates the video element.
+ */
 export function VideoSurface(props: {
   player: VideoPlayer;
   className?: string;
@@ -11,8 +15,8 @@ export function VideoSurface(props: {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const host = box.current;
-    if (!host) return;
-    const element = player.element;
+    const element = videoElementOf(player);
+    if (!host || !element) return;
     host.appendChild(element);
     return () => {
       // The player may already have taken it out on dispose.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CachedFile } from './media_cache';
-import { HtmlVideoPlayer, createVideoPlayer, videoAspectRatio } from './video_player';
+import { HtmlVideoPlayer, createVideoPlayer } from './html_video_player';
+import { videoAspectRatio } from './video_player';
 
 function cachedFile() {
   const release = vi.fn();
