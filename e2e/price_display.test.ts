@@ -51,6 +51,17 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     await context.close();
   });
 
+  it('leaves a Ctrl+J suffix out of the barcode', async () => {
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    await page.getByTestId('device-identifier').waitFor();
+    await page.keyboard.type('8001234500023');
+    await page.keyboard.press('Control+KeyJ');
+    // No end key: the gap ends the scan.
+    await page.getByTestId('product').waitFor();
+    expect(await text(page, 'product-barcode')).toBe('8001234500023');
+    await context.close();
+  });
+
   it('shows the back end message as a toast for an unknown barcode', async () => {
     const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
     await page.getByTestId('device-identifier').waitFor();
