@@ -17,10 +17,15 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     await server?.close();
   });
 
-  it('opens on the main page with the zh-CH locale', async () => {
+  it('opens on the main page in Italian, not to be translated, with the zh-CH app locale', async () => {
     const { page, context } = await openKiosk(browser, server.url);
     await page.getByTestId('main-page').waitFor();
-    expect(await page.getAttribute('html', 'lang')).toBe('zh-CH');
+    expect(await page.getAttribute('html', 'lang')).toBe('it');
+    expect(await page.evaluate(() => document.documentElement.translate)).toBe(false);
+    expect(await page.getAttribute('meta[name=google]', 'content')).toBe('notranslate');
+    // Nothing inside claims another language for the Italian texts.
+    expect(await page.locator('body [lang]').count()).toBe(0);
+    expect(await page.getAttribute('.app-root', 'data-locale')).toBe('zh-CH');
     await context.close();
   });
 

@@ -45,7 +45,6 @@ export function main(): void {
       initPreferences: () => SpHelper.init(),
       getAndroid,
       runApp() {
-        document.documentElement.lang = 'zh-CH';
         rootElement().render(
           <StoreRegistry providers={providersConfig()}>
             <ErrorBoundary>

@@ -1,5 +1,6 @@
 import { useCallback, type CSSProperties } from 'react';
 import { BasicLayout } from './basic_layout';
+import { appLocale } from './constants/app_locale';
 import { themeCssVariables } from './constants/themes/index_theme';
 import { debugLog } from './platform/debug_log';
 import { ThemeStore } from './provider/theme_store';
@@ -27,7 +28,11 @@ function ThemedNavigator() {
   }, []);
   return (
     <BasicLayout>
-      <div className="app-root" lang="zh-CH" style={themeCssVariables(theme) as CSSProperties}>
+      <div
+        className="app-root"
+        data-locale={appLocale}
+        style={themeCssVariables(theme) as CSSProperties}
+      >
         <AppNavigator
           navigatorRef={navigatorRef}
           initialRoute={initialRoute}

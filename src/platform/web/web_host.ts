@@ -4,6 +4,7 @@ import { HostRouter } from '../host_router';
 import type { MediaStore } from '../media_store';
 import { PlatformException } from '../method_codec';
 import type { AppLifecycleState } from '../lifecycle';
+import { keepKeyboardFocus } from './focus_keeper';
 
 const preferencePrefix = 'qelto_price.pref.';
 const generatedIdKey = 'qelto_price.device_id';
@@ -95,6 +96,7 @@ export function createWebHost(options: WebHostOptions = {}): Host {
   );
   win.addEventListener('pagehide', () => report('paused'));
   win.addEventListener('pageshow', () => report('resumed'));
+  keepKeyboardFocus(win);
 
   return {
     name: 'web',
