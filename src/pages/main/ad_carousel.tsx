@@ -5,46 +5,25 @@ import 'swiper/css';
 import { themeBlueGrey } from '../../constants/themes/theme_bluegrey';
 import type { Ad } from '../../model/ad';
 import { errorText } from '../../platform/guarded_zone';
-import { appLifecycle } from '../../platform/lifecycle';
 import { CachedImage } from '../../utils/media/cached_image';
 import { mediaHost } from '../../utils/media/media_host';
-import { SecureMediaCache } from '../../utils/media/secure_media_cache';
-import { createVideoPlayer } from '../../utils/media/html_video_player';
 import { FittedVideo } from '../../utils/media/video_player_surface';
 import {
-  AdCarouselState,
+  type AdCarouselState,
   pageAnimationMs,
   type AdCarouselController,
-  type AdCarouselDeps,
   type AdCarouselSnapshot,
 } from './ad_carousel_state';
+import { useMainStates } from './main_context';
 import './ad_carousel.css';
 
 const noDataPicture = 'asset/images/iv_no_data.png';
 
-export function appCarouselDeps(): AdCarouselDeps {
-  return {
-    // Read at use time: the slot may be filled after this module loads.
-    getFile: (url) => SecureMediaCache.instance.getFile(url),
-    createPlayer: createVideoPlayer,
-    afterFrame: (callback) => {
-      const frame = requestAnimationFrame(callback);
-      return () => cancelAnimationFrame(frame);
-    },
-    subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
-  };
-}
-
 /** The idle screen's advert player: one advert per page, pictures 10 s, videos to their end. */
-export function AdCarousel(props: {
-  ads: readonly Ad[];
-  onIndexChanged: (index: number) => void;
-  deps?: AdCarouselDeps;
-}) {
+export function AdCarousel(props: { ads: readonly Ad[]; onIndexChanged: (index: number) => void }) {
   const { ads, onIndexChanged } = props;
-  const [state] = useState(
-    () => new AdCarouselState({ ads, onIndexChanged }, props.deps ?? appCarouselDeps()),
-  );
+  const { createCarousel } = useMainStates();
+  const [state] = useState(() => createCarousel({ ads, onIndexChanged }));
   // Before paint, so a new list is never drawn with the old list's index.
   useLayoutEffect(() => state.updateConfig({ ads, onIndexChanged }), [state, ads, onIndexChanged]);
   useEffect(() => {

@@ -4,6 +4,8 @@ import { BasicLayout } from '../../basic_layout';
 import { Ad } from '../../model/ad';
 import { decodeJsonObject } from '../../model/json_text';
 import { Product } from '../../model/product';
+import { fakeMainStates } from '../../test_support/main_states';
+import { MainStatesContext } from './main_context';
 import type { MainPageSnapshot } from './main_page_state';
 import { MainFrame, scanHintText } from './main_views';
 
@@ -32,9 +34,11 @@ function show(snap: MainPageSnapshot, width = 800, height = 1280) {
   window.innerWidth = width;
   window.innerHeight = height;
   return render(
-    <BasicLayout>
-      <MainFrame snapshot={snap} onIndexChanged={() => {}} />
-    </BasicLayout>,
+    <MainStatesContext value={fakeMainStates()}>
+      <BasicLayout>
+        <MainFrame snapshot={snap} onIndexChanged={() => {}} />
+      </BasicLayout>
+    </MainStatesContext>,
   );
 }
 

@@ -6,6 +6,8 @@ import type { CachedFile } from '../../utils/media/media_cache';
 import { SecureMediaCache } from '../../utils/media/secure_media_cache';
 import { deferred } from '../../test_support/deferred';
 import { FakePlayer, fakeCachedFile } from '../../test_support/video_player_fake';
+import { fakeMainStates } from '../../test_support/main_states';
+import { MainStatesContext } from './main_context';
 import { ProductMedia } from './product_media';
 import type { ProductMediaDeps } from './product_media_state';
 
@@ -40,7 +42,9 @@ describe('ProductMedia', () => {
   it('shows the picture while the video loads, then the video in its own element', async () => {
     const { value, file, players } = deps();
     const { container, unmount } = render(
-      <ProductMedia videoUrl={videoUrl} imageUrl={refusedPicture} deps={value} />,
+      <MainStatesContext value={fakeMainStates({ productMedia: value })}>
+        <ProductMedia videoUrl={videoUrl} imageUrl={refusedPicture} />
+      </MainStatesContext>,
     );
     expect(container.querySelector('[data-media="picture"]')).not.toBeNull();
 
@@ -58,7 +62,9 @@ describe('ProductMedia', () => {
 
   it('logs a picture that cannot be loaded with its host only, and leaves its place empty', async () => {
     const { container } = render(
-      <ProductMedia videoUrl=" " imageUrl={` ${refusedPicture} `} deps={deps().value} />,
+      <MainStatesContext value={fakeMainStates({ productMedia: deps().value })}>
+        <ProductMedia videoUrl=" " imageUrl={` ${refusedPicture} `} />
+      </MainStatesContext>,
     );
 
     await waitFor(() => expect(log).toHaveBeenCalled());
@@ -70,7 +76,11 @@ describe('ProductMedia', () => {
   });
 
   it('draws an empty box for a product with neither picture nor video', () => {
-    const { container } = render(<ProductMedia videoUrl="" imageUrl="  " deps={deps().value} />);
+    const { container } = render(
+      <MainStatesContext value={fakeMainStates({ productMedia: deps().value })}>
+        <ProductMedia videoUrl="" imageUrl="  " />
+      </MainStatesContext>,
+    );
     const box = container.firstElementChild as HTMLElement;
     expect([box.style.width, box.style.height]).toEqual(['0px', '0px']);
   });

@@ -1,23 +1,17 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { CachedImage } from '../../utils/media/cached_image';
 import { FittedVideo } from '../../utils/media/video_player_surface';
-import {
-  ProductMediaState,
-  type ProductMediaDeps,
-  type ProductMediaView,
-} from './product_media_state';
+import { useMainStates } from './main_context';
+import type { ProductMediaView } from './product_media_state';
 
 const fill = { width: '100%', height: '100%' } as const;
 const emptyBox = () => <div style={{ width: 0, height: 0 }} />;
 
 /** The product's video when it plays, otherwise its picture. */
-export function ProductMedia(props: {
-  videoUrl: string;
-  imageUrl: string;
-  deps?: ProductMediaDeps;
-}) {
+export function ProductMedia(props: { videoUrl: string; imageUrl: string }) {
   const { videoUrl, imageUrl } = props;
-  const [state] = useState(() => new ProductMediaState({ videoUrl, imageUrl }, props.deps));
+  const { createProductMedia } = useMainStates();
+  const [state] = useState(() => createProductMedia({ videoUrl, imageUrl }));
   useEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -1,10 +1,8 @@
 import { ViewState } from '../view_state';
 import { detach, errorText, stackText } from '../../platform/guarded_zone';
-import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { mediaHost } from '../../utils/media/media_host';
-import { SecureMediaCache } from '../../utils/media/secure_media_cache';
-import { createVideoPlayer } from '../../utils/media/html_video_player';
 import {
   videoAspectRatio,
   type VideoPlayer,
@@ -22,13 +20,6 @@ export interface ProductMediaDeps {
   createPlayer: VideoPlayerFactory;
   subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
 }
-
-export const appProductMediaDeps: ProductMediaDeps = {
-  // Read at each use: the slot may be filled after this module loads.
-  getFile: (url) => SecureMediaCache.instance.getFile(url),
-  createPlayer: createVideoPlayer,
-  subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
-};
 
 /** What the view draws. */
 export type ProductMediaView =
@@ -50,7 +41,7 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
 
   constructor(
     config: ProductMediaConfig,
-    private readonly deps: ProductMediaDeps = appProductMediaDeps,
+    private readonly deps: ProductMediaDeps,
   ) {
     super();
     this.config = config;

@@ -1,10 +1,9 @@
 import { isSuccess, optionalDataObject, requireText } from '../../model/envelope';
 import type { JsonObject } from '../../model/json_value';
 import { errorText } from '../../platform/guarded_zone';
-import { startOtaUpdate, type OtaProgressStream } from '../../platform/ota_installer';
-import { getPackageInfo, type PackageInfo } from '../../platform/package_info';
+import type { OtaProgressStream } from '../../platform/ota_installer';
+import type { PackageInfo } from '../../platform/package_info';
 import type { QueryParameters } from '../../utils/request/query_string';
-import { Request } from '../../utils/request/request';
 
 export const latestVersionPath = 's2c/v2/devices/getLatestVersion';
 export const appType = 'RivuzUrirudiViv';
@@ -13,16 +12,10 @@ export const otaFailurePrefix = 'Failed to make OTA update. Details: ';
 
 export interface VersionCheckDeps {
   readonly getPackageInfo: () => Promise<PackageInfo>;
-  /** The request layer's GET, with its default loading overlay. */
+  /** The request layer's GET (with the loading overlay, except during standby). */
   readonly get: (path: string, query: QueryParameters) => Promise<JsonObject>;
   readonly startOtaUpdate: (url: string, fileName: string) => Promise<OtaProgressStream>;
 }
-
-export const defaultVersionCheckDeps: VersionCheckDeps = {
-  getPackageInfo,
-  get: (path, query) => Request.get<JsonObject>(path, query),
-  startOtaUpdate,
-};
 
 /** The package is code that will be installed: only an https: address is accepted. */
 function requireHttps(address: string): string {
@@ -42,7 +35,7 @@ function requireHttps(address: string): string {
  * Request failures and a "data" that is not an object reach the caller (the zone);
  * trouble with the package address or the installer is one console line.
  */
-export async function getVersion(deps: VersionCheckDeps = defaultVersionCheckDeps): Promise<void> {
+export async function getVersion(deps: VersionCheckDeps): Promise<void> {
   const { version } = await deps.getPackageInfo();
   const reply = await deps.get(latestVersionPath, { type: appType, current_version: version });
   if (!isSuccess(reply)) return;

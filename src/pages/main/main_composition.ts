@@ -1,0 +1,105 @@
+import { detach } from '../../platform/guarded_zone';
+import { appLifecycle } from '../../platform/lifecycle';
+import { startOtaUpdate } from '../../platform/ota_installer';
+import { getPackageInfo } from '../../platform/package_info';
+import { exitProcess } from '../../platform/process_exit';
+import { createVideoPlayer } from '../../utils/media/html_video_player';
+import { SecureMediaCache } from '../../utils/media/secure_media_cache';
+import { loadingOverlay } from '../../utils/overlay/loading_overlay';
+import { PriceHelper } from '../../utils/price_helper';
+import { Request } from '../../utils/request/request';
+import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
+import { settings } from '../../utils/settings';
+import { SpHelper } from '../../utils/sphelper';
+import { AdCarouselState, type AdCarouselConfig, type AdCarouselDeps } from './ad_carousel_state';
+import { MainPageState, type MainPageDeps } from './main_page_state';
+import { precacheAds } from './precache_ads';
+import {
+  ProductMediaState,
+  type ProductMediaConfig,
+  type ProductMediaDeps,
+} from './product_media_state';
+import { StandbyState } from './standby_state';
+import { getVersion, type VersionCheckDeps } from './version_check';
+
+/** The main page's state classes, built from the app's services. */
+export interface MainPageComposition {
+  readonly page: MainPageState;
+  /** The state of one advert carousel (a view makes one for its life). */
+  createCarousel(config: AdCarouselConfig): AdCarouselState;
+  /** The state of one product's media. */
+  createProductMedia(config: ProductMediaConfig): ProductMediaState;
+}
+
+export interface MainPageServices {
+  readonly page: MainPageDeps;
+  readonly carousel: AdCarouselDeps;
+  readonly productMedia: ProductMediaDeps;
+}
+
+export function composeMainPage(services: MainPageServices = appServices()): MainPageComposition {
+  return {
+    page: new MainPageState(services.page),
+    createCarousel: (config) => new AdCarouselState(config, services.carousel),
+    createProductMedia: (config) => new ProductMediaState(config, services.productMedia),
+  };
+}
+
+// Process-wide like the page itself; built on first use, after the settings are read.
+let codes: ScanCodes | undefined;
+let standby: StandbyState | undefined;
+
+function scanCodes(): ScanCodes {
+  return (codes ??= new ScanCodes(configuredCodes(settings())));
+}
+
+/** One clock-driven standby for the process, like the page it darkens. */
+function standbyClock(): StandbyState {
+  if (standby) return standby;
+  standby = new StandbyState({ window: settings().standby, now: () => new Date() });
+  standby.start();
+  return standby;
+}
+
+function versionCheckDeps(showLoading: boolean): VersionCheckDeps {
+  return {
+    getPackageInfo,
+    get: (path, query) => Request.get(path, query, { showLoading }),
+    startOtaUpdate,
+  };
+}
+
+const loudCheck = versionCheckDeps(true);
+/** The night's update checks keep the screen black: no loading indicator. */
+const quietCheck = versionCheckDeps(false);
+
+function appServices(): MainPageServices {
+  // The media cache is read at each use: its slot is filled during start-up.
+  const getFile = (url: string) => SecureMediaCache.instance.getFile(url);
+  const subscribeLifecycle: AdCarouselDeps['subscribeLifecycle'] = (listener) =>
+    appLifecycle.subscribe(listener);
+  return {
+    page: {
+      request: (path, query, options) => Request.get(path, query, options),
+      toast: (text) => loadingOverlay.toast(text),
+      readIdentifier: () => SpHelper.getStorage(),
+      getPackageInfo,
+      getVersion: () => getVersion(standbyClock().getSnapshot().active ? quietCheck : loudCheck),
+      precacheAds: (list) => precacheAds(list),
+      matchCode: (barcode) => scanCodes().match(barcode),
+      exit: (status) => detach(exitProcess(status)),
+      ensurePriceHelper: () => void PriceHelper.instance,
+      standby: standbyClock(),
+    },
+    carousel: {
+      getFile,
+      createPlayer: createVideoPlayer,
+      afterFrame: (callback) => {
+        const frame = requestAnimationFrame(callback);
+        return () => cancelAnimationFrame(frame);
+      },
+      subscribeLifecycle,
+    },
+    productMedia: { getFile, createPlayer: createVideoPlayer, subscribeLifecycle },
+  };
+}
