@@ -116,7 +116,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     ['a body cut off in the middle', { kind: 'truncate' }, /^AxiosError: Network Error$/],
     ['a dropped connection', { kind: 'drop' }, /^AxiosError: Network Error$/],
   ])(
-    'a lookup answered with %s leaves the idle view, one debug entry and no toast',
+    'a lookup answered with %s leaves the idle view, one debug entry and the try-again toast',
     async (_, fault, entry) => {
       const { page, consoleLines } = await open();
       await expect.poll(() => shownAdPicture(page)).toBe(true);
@@ -198,7 +198,8 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     consoleLines.length = 0;
     await page.reload();
     await settled(page);
-    await page.getByTestId('empty-content').waitFor();
+    // The kept list and its cached picture carry on.
+    await expect.poll(() => shownAdPicture(page)).toBe(true);
     await expect
       .poll(() => consoleLines)
       .toContain('Failed to load ads. Details: AxiosError: Request failed with status code 500');

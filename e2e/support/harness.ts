@@ -114,11 +114,16 @@ export async function settled(page: Page): Promise<void> {
 export const debugEntries = (lines: readonly string[]) =>
   lines.filter((line) => line.startsWith('[debug] ')).map((line) => line.split('\n')[0]);
 
-/** The idle view with nothing left over a failed lookup: no product, no overlay, no toast. */
+/**
+ * The idle view after a failed lookup: no product, and the toast telling the customer to
+ * try again, which goes after its two seconds and leaves nothing over the screen.
+ */
 export async function expectIdleView(page: Page): Promise<void> {
-  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  await page.getByTestId('toast').filter({ hasText: 'Prezzo non disponibile, riprova' }).waitFor();
   expect(await page.getByTestId('product').count()).toBe(0);
-  expect(await page.getByTestId('toast').count()).toBe(0);
+  await page.clock.runFor(2_000);
+  await page.getByTestId('toast').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('loading-overlay').count()).toBe(0);
   expect(
     (await page.getByTestId('scan-hint').count()) +
       (await page.getByTestId('empty-content').count()),

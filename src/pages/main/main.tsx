@@ -8,16 +8,25 @@ import './main.css';
 /** The working screen: lives for the whole process. */
 export function MainPage({ composition }: { composition?: MainPageComposition }) {
   const [built] = useState(() => composition ?? composeMainPage());
-  const state = built.page;
+  const { page: state, offline } = built;
   useEffect(() => {
     state.initState();
-    return () => state.dispose();
-  }, [state]);
+    offline.start();
+    return () => {
+      offline.dispose();
+      state.dispose();
+    };
+  }, [state, offline]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { offline: isOffline } = useSyncExternalStore(offline.subscribe, offline.getSnapshot);
   return (
     <MainStatesContext value={built}>
       <ScanGunListener onScan={state.onScan} idleTimeout={300} minLength={4}>
-        <MainFrame snapshot={snapshot} onIndexChanged={state.onAdIndexChanged} />
+        <MainFrame
+          snapshot={snapshot}
+          onIndexChanged={state.onAdIndexChanged}
+          offline={isOffline}
+        />
       </ScanGunListener>
     </MainStatesContext>
   );

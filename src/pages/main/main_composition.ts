@@ -2,17 +2,22 @@ import { detach } from '../../platform/guarded_zone';
 import { appLifecycle } from '../../platform/lifecycle';
 import { startOtaUpdate } from '../../platform/ota_installer';
 import { getPackageInfo } from '../../platform/package_info';
+import { PreferencesStore } from '../../platform/preferences';
 import { exitProcess } from '../../platform/process_exit';
 import { createVideoPlayer } from '../../utils/media/html_video_player';
 import { SecureMediaCache } from '../../utils/media/secure_media_cache';
 import { loadingOverlay } from '../../utils/overlay/loading_overlay';
 import { PriceHelper } from '../../utils/price_helper';
+import { BackendHealth } from '../../utils/request/backend_health';
 import { Request } from '../../utils/request/request';
 import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
 import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
 import { AdCarouselState, type AdCarouselConfig, type AdCarouselDeps } from './ad_carousel_state';
+import { AdvertListStore } from './advert_list_store';
+import { conditionOf, idleScreen } from './idle_moment';
 import { MainPageState, type MainPageDeps } from './main_page_state';
+import { OfflineState } from './offline_state';
 import { precacheAds } from './precache_ads';
 import {
   ProductMediaState,
@@ -25,6 +30,8 @@ import { getVersion, type VersionCheckDeps } from './version_check';
 /** The main page's state classes, built from the app's services. */
 export interface MainPageComposition {
   readonly page: MainPageState;
+  /** Whether the back end answers, as the idle screen tells it, with the retries. */
+  readonly offline: OfflineState;
   /** The state of one advert carousel (a view makes one for its life). */
   createCarousel(config: AdCarouselConfig): AdCarouselState;
   /** The state of one product's media. */
@@ -35,11 +42,21 @@ export interface MainPageServices {
   readonly page: MainPageDeps;
   readonly carousel: AdCarouselDeps;
   readonly productMedia: ProductMediaDeps;
+  /** The record every back-end call reports to. */
+  readonly health: BackendHealth;
 }
 
 export function composeMainPage(services: MainPageServices = appServices()): MainPageComposition {
+  const page = new MainPageState(services.page);
+  const night = services.page.standby;
   return {
-    page: new MainPageState(services.page),
+    page,
+    offline: new OfflineState({
+      health: services.health,
+      idleScreen: idleScreen(page),
+      paused: night && conditionOf(night, (snapshot) => snapshot.active),
+      fetchAds: () => page.getAds(),
+    }),
     createCarousel: (config) => new AdCarouselState(config, services.carousel),
     createProductMedia: (config) => new ProductMediaState(config, services.productMedia),
   };
@@ -48,6 +65,12 @@ export function composeMainPage(services: MainPageServices = appServices()): Mai
 // Process-wide like the page itself; built on first use, after the settings are read.
 let codes: ScanCodes | undefined;
 let standby: StandbyState | undefined;
+let health: BackendHealth | undefined;
+
+/** The app's one record of whether the back end answers. */
+export function backendHealth(): BackendHealth {
+  return (health ??= new BackendHealth());
+}
 
 function scanCodes(): ScanCodes {
   return (codes ??= new ScanCodes(configuredCodes(settings())));
@@ -64,7 +87,7 @@ function standbyClock(): StandbyState {
 function versionCheckDeps(showLoading: boolean): VersionCheckDeps {
   return {
     getPackageInfo,
-    get: (path, query) => Request.get(path, query, { showLoading }),
+    get: (path, query) => backendHealth().track(() => Request.get(path, query, { showLoading })),
     startOtaUpdate,
   };
 }
@@ -80,12 +103,14 @@ function appServices(): MainPageServices {
     appLifecycle.subscribe(listener);
   return {
     page: {
-      request: (path, query, options) => Request.get(path, query, options),
+      request: (path, query, options) =>
+        backendHealth().track(() => Request.get(path, query, options)),
       toast: (text) => loadingOverlay.toast(text),
       readIdentifier: () => SpHelper.getStorage(),
       getPackageInfo,
       getVersion: () => getVersion(standbyClock().getSnapshot().active ? quietCheck : loudCheck),
       precacheAds: (list) => precacheAds(list),
+      advertList: new AdvertListStore(() => PreferencesStore.getInstance()),
       matchCode: (barcode) => scanCodes().match(barcode),
       exit: (status) => detach(exitProcess(status)),
       ensurePriceHelper: () => void PriceHelper.instance,
@@ -101,5 +126,6 @@ function appServices(): MainPageServices {
       subscribeLifecycle,
     },
     productMedia: { getFile, createPlayer: createVideoPlayer, subscribeLifecycle },
+    health: backendHealth(),
   };
 }

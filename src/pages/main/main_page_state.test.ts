@@ -48,6 +48,7 @@ function setup(overrides: Partial<MainPageDeps> = {}, firstAds?: string) {
     getVersion,
     precacheAds: () => {},
     matchCode: (barcode) => codes.match(barcode),
+    advertList: { load: async () => undefined, save: async () => {} },
     exit: (status) => exits.push(status),
     ensurePriceHelper: () => {},
     ...overrides,

@@ -14,11 +14,14 @@ import { detach, errorText } from '../../platform/guarded_zone';
 import type { PackageInfo } from '../../platform/package_info';
 import type { QueryParameters } from '../../utils/request/query_string';
 import type { CodeKind } from '../../utils/scan_codes';
+import type { AdvertListKeeper } from './advert_list_store';
 import { adsSignature, playableAds } from './ads_signature';
 import { applyDiscountValidity } from './discount_validity';
 import { versionLabel as buildVersionLabel } from '../../utils/version_label';
 
 export const idleReturnMs = 20_000;
+/** The toast of a lookup that got no usable answer. */
+export const priceUnavailableText = 'Prezzo non disponibile, riprova';
 /** Four hours between update checks. */
 export const updateCheckPeriod = 14_400_000;
 
@@ -38,6 +41,8 @@ export interface MainPageDeps {
   precacheAds(list: readonly Ad[]): void;
   /** Which special code a scan is, if any (the exit code, compared as a whole text). */
   matchCode(barcode: string): CodeKind | undefined;
+  /** The last advert list the back end gave, kept across restarts. */
+  readonly advertList: AdvertListKeeper;
   exit(status: number): void;
   /** Makes sure the device channel's receiver is registered. */
   ensurePriceHelper(): void;
@@ -84,6 +89,10 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   private started = false;
   /** Raised by every lookup, so only the latest scan's reply reaches the screen. */
   private lookupNumber = 0;
+  /** The back end has given a list in this run; a kept list no longer applies. */
+  private adsAnswered = false;
+  /** The list on screen is the kept one, whose media were not refreshed in this run. */
+  private adsFromStore = false;
 
   constructor(private readonly deps: MainPageDeps) {
     super();
@@ -109,6 +118,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     this.setState(() => {});
     detach(this.getPackageVersion());
     detach(this.deps.getVersion());
+    detach(this.showStoredAds());
     detach(this.getAds());
     this.timer = setInterval(() => detach(this.deps.getVersion()), updateCheckPeriod);
   }
@@ -162,17 +172,23 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     }
     const lookup = ++this.lookupNumber;
     this.setState(() => (this.currentProduct = Product.empty()));
-    const reply = await this.deps.request(
-      's2c/v2/devices/getProduct',
-      { identifier: this.deviceIdentifier, product_barcode: barcode },
-      { showLoading: true },
-    );
-    // A later scan owns the screen now; this reply must not show the wrong price.
-    if (lookup !== this.lookupNumber) return;
-    if (isSuccess(reply)) {
-      this.currentProduct = applyDiscountValidity(Product.fromJson(requireDataObject(reply)));
-    } else {
-      this.deps.toast(envelopeMessage(reply));
+    try {
+      const reply = await this.deps.request(
+        's2c/v2/devices/getProduct',
+        { identifier: this.deviceIdentifier, product_barcode: barcode },
+        { showLoading: true },
+      );
+      // A later scan owns the screen now; this reply must not show the wrong price.
+      if (lookup !== this.lookupNumber) return;
+      if (isSuccess(reply)) {
+        this.currentProduct = applyDiscountValidity(Product.fromJson(requireDataObject(reply)));
+      } else {
+        this.deps.toast(envelopeMessage(reply));
+      }
+    } catch (error) {
+      // The customer learns that the scan was heard; the error still reaches the debug log.
+      if (lookup === this.lookupNumber) this.deps.toast(priceUnavailableText);
+      throw error;
     }
     this.setState(() => {});
     if (this.hasProduct) this.resetIdleTimer();
@@ -203,9 +219,18 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
         { showLoading: false },
       );
       if (!isSuccess(reply) || readField(reply, 'data') === undefined) return;
-      const list = playableAds(dataObjectList(reply).map((json) => Ad.fromJson(json)));
+      const records = dataObjectList(reply);
+      const list = playableAds(records.map((json) => Ad.fromJson(json)));
+      this.adsAnswered = true;
+      detach(this.deps.advertList.save(records));
       if (!this.present || this.standby) return;
-      if (adsSignature(list) === adsSignature(this.adList)) return;
+      const fromStore = this.adsFromStore;
+      this.adsFromStore = false;
+      if (adsSignature(list) === adsSignature(this.adList)) {
+        // The screen stays as it is; the kept list's media are checked once per run.
+        if (fromStore) this.deps.precacheAds(list);
+        return;
+      }
       this.setState(() => {
         this.adList = list;
         this.currentAdIndex = 0;
@@ -214,6 +239,25 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     } catch (error) {
       console.log(`Failed to load ads. Details: ${errorText(error)}`);
     }
+  }
+
+  /** Shows the kept advert list until the back end answers; its expired adverts stay out. */
+  async showStoredAds(): Promise<void> {
+    let stored: readonly JsonObject[] | undefined;
+    try {
+      stored = await this.deps.advertList.load();
+    } catch (error) {
+      console.log(`Failed to read the stored ads. Details: ${errorText(error)}`);
+      return;
+    }
+    if (!stored || this.adsAnswered || !this.present) return;
+    const list = playableAds(stored.map((json) => Ad.fromJson(json)));
+    if (list.length === 0) return;
+    this.adsFromStore = true;
+    this.setState(() => {
+      this.adList = list;
+      this.currentAdIndex = 0;
+    });
   }
 
   protected buildSnapshot(): MainPageSnapshot {

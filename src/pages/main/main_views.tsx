@@ -7,6 +7,7 @@ import type { ScreenUnits } from '../../screen_units';
 import { AdCarousel } from './ad_carousel';
 import { formatDateIT } from './format_date_it';
 import type { MainPageSnapshot } from './main_page_state';
+import { OfflineBand } from './offline_band';
 import { formatPrice, missingAmount } from './price_format';
 import { ProductMedia } from './product_media';
 import { ScaleDownBox } from './scale_down_box';
@@ -28,9 +29,12 @@ function sizes(units: ScreenUnits): { tablet: boolean; pick: Pick2 } {
 export function MainFrame({
   snapshot,
   onIndexChanged,
+  offline = false,
 }: {
   snapshot: MainPageSnapshot;
   onIndexChanged: (index: number) => void;
+  /** The back end does not answer: the idle screen says so. */
+  offline?: boolean;
 }) {
   const units = useScreen();
   const { pick } = sizes(units);
@@ -43,9 +47,10 @@ export function MainFrame({
         ads={snapshot.adList}
         currentAdIndex={snapshot.currentAdIndex}
         onIndexChanged={onIndexChanged}
+        offline={offline}
       />
     );
-  else content = <EmptyContent />;
+  else content = <EmptyContent offline={offline} />;
   return (
     <div className="main-frame" data-testid="main-page">
       <TopBar identifier={snapshot.deviceIdentifier} />
@@ -94,11 +99,16 @@ export function TopBar({ identifier }: { identifier: string }) {
   );
 }
 
-export function EmptyContent() {
+export function EmptyContent({ offline = false }: { offline?: boolean }) {
   const units = useScreen();
   return (
     <div className="empty-content" data-testid="empty-content">
       <img src={noDataPicture} alt="" style={{ maxHeight: units.height * 0.3, maxWidth: '100%' }} />
+      {offline && (
+        <div className="empty-content__bottom">
+          <OfflineBand />
+        </div>
+      )}
     </div>
   );
 }
@@ -107,12 +117,14 @@ function AdvertView(props: {
   ads: readonly Ad[];
   currentAdIndex: number;
   onIndexChanged: (index: number) => void;
+  offline: boolean;
 }) {
   return (
     <div className="advert-view">
       <AdCarousel ads={props.ads} onIndexChanged={props.onIndexChanged} />
       <div className="advert-view__bottom">
         <DotsIndicator count={props.ads.length} current={props.currentAdIndex} />
+        {props.offline && <OfflineBand />}
         <ScanHint />
       </div>
     </div>
