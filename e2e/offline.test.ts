@@ -68,14 +68,16 @@ describe.skipIf(!hasBrowser)('the kiosk while its back end is away', () => {
     await band(page).waitFor();
 
     let count = asked();
+    let failures = failed();
     for (const pause of [10_000, 20_000, 40_000, 60_000, 60_000]) {
       await page.clock.runFor(pause - 1_000);
       expect(asked()).toBe(count);
       await page.clock.runFor(1_000);
       count += 1;
+      failures += 1;
       await expect.poll(asked).toBe(count);
       // The next pause is armed when this try has failed.
-      await expect.poll(failed).toBe(count - 1);
+      await expect.poll(failed).toBe(failures);
     }
     expect(await shownAdPicture(page)).toBe(true);
 

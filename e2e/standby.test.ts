@@ -8,6 +8,7 @@ const latest = 's2c/v2/devices/getLatestVersion';
 
 describe.skipIf(!hasBrowser)('the nightly standby in chromium', () => {
   const suite = useIsolatedKiosk();
+  const finished = new WeakMap<Page, string[]>();
 
   async function openAt(time: string): Promise<Page> {
     const kiosk = await suite.bundle.serve({
@@ -22,10 +23,17 @@ describe.skipIf(!hasBrowser)('the nightly standby in chromium', () => {
     });
     suite.opened.push(context);
     const page = await context.newPage();
+    const urls: string[] = [];
+    finished.set(page, urls);
+    page.on('requestfinished', (request) => urls.push(request.url()));
     await page.clock.install({ time });
     await page.goto(kiosk.url);
     return page;
   }
+
+  /** Requests to `path` whose answers the page has received. */
+  const answered = (page: Page, path: string) =>
+    finished.get(page)?.filter((u) => u.includes(path)).length ?? 0;
 
   const dark = async (page: Page) => brightness(await screenPixels(page)).max;
 
@@ -47,9 +55,16 @@ describe.skipIf(!hasBrowser)('the nightly standby in chromium', () => {
     expect(await dark(page)).toBeLessThan(1);
     expect(suite.demo.stats().requests[ads]).toBeUndefined();
 
-    // 07:00 and the minute after it.
-    await page.clock.runFor(8 * 3600_000 - 20_500 + 60_000);
+    // The night's check at 03:00, answered before the clock moves on: a jump past its
+    // connect time-out would make it a failure that real time never shows.
+    await page.clock.runFor(4 * 3600_000 - 20_500);
+    await expect.poll(() => answered(page, latest)).toBe(2);
+    // 07:00.
+    await page.clock.runFor(4 * 3600_000);
     await page.getByTestId('scan-hint').waitFor();
+    await expect.poll(() => answered(page, ads)).toBe(1);
+    // And the minute after it.
+    await page.clock.runFor(60_000);
     expect(await page.getByTestId('standby').count()).toBe(0);
     expect(suite.demo.stats().requests[ads]).toBe(1);
     expect(suite.demo.stats().requests[latest]).toBe(3);
