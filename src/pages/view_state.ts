@@ -1,6 +1,8 @@
 /**
- * The companion state of a view: fields change only through `setState`, which builds
- * one immutable snapshot and tells the view once (for useSyncExternalStore).
+ * The companion state of a view. Its fields, timers and flags are private; a change to what
+ * the snapshot shows goes through `setState`, which builds one immutable snapshot and tells
+ * the view once (for useSyncExternalStore). A change that is no field write of the class (a
+ * player it holds became ready) is announced with `notify`. Views and tests read snapshots.
  */
 export abstract class ViewState<S> {
   private readonly listeners = new Set<() => void>();
@@ -14,8 +16,17 @@ export abstract class ViewState<S> {
     return this.current;
   }
 
-  setState(change: () => void): void {
+  protected setState(change: () => void): void {
     change();
+    this.publish();
+  }
+
+  /** Something the snapshot reads changed outside this class's fields. */
+  protected notify(): void {
+    this.publish();
+  }
+
+  private publish(): void {
     this.current = this.buildSnapshot();
     for (const listener of [...this.listeners]) listener();
   }

@@ -75,7 +75,7 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
   state.setController({
     nextPage: () => {
       const count = state.getSnapshot().ads.length;
-      const from = state.currentIndex;
+      const from = state.getSnapshot().currentIndex;
       pageTurns.push(from);
       if (count < 2) return;
       setTimeout(() => state.onPageChanged((from + 1) % count), pageAnimationMs);
@@ -120,10 +120,10 @@ describe('pictures', () => {
   it('keeps a single picture without a timer and never turns', async () => {
     const t = setup([picture()]);
     t.state.initState();
-    expect(t.state.imageTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(imageAdvanceMs * 5);
     expect(t.pageTurns).toEqual([]);
-    expect(t.state.currentIndex).toBe(0);
+    expect(t.state.getSnapshot().currentIndex).toBe(0);
   });
 
   it('turns every 10 s and wraps after the last, reporting each index', async () => {
@@ -138,7 +138,7 @@ describe('pictures', () => {
     await vi.advanceTimersByTimeAsync(3 * pageAnimationMs);
     expect(t.pageTurns).toEqual([0, 1, 2]);
     expect(t.indexReports).toEqual([0, 1, 2, 0]);
-    expect(t.state.currentIndex).toBe(0);
+    expect(t.state.getSnapshot().currentIndex).toBe(0);
   });
 
   it('reports the first index only after a frame, and not once removed', () => {
@@ -209,7 +209,7 @@ describe('pictures and videos together', () => {
     const t = setup([picture(), video()]);
     t.state.initState();
     await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
-    expect(t.state.currentIndex).toBe(1);
+    expect(t.state.getSnapshot().currentIndex).toBe(1);
     const player = t.lastPlayer();
     expect(player.isPlaying).toBe(true);
     // Playing for a long time is not an end.
@@ -219,11 +219,13 @@ describe('pictures and videos together', () => {
     player.end();
     expect(t.pageTurns).toEqual([0, 1]);
     await vi.advanceTimersByTimeAsync(pageAnimationMs);
-    expect(t.state.currentIndex).toBe(0);
+    expect(t.state.getSnapshot().currentIndex).toBe(0);
     expect(player.disposed).toBe(true);
     expect(player.listeners.size).toBe(0);
-    expect(t.state.imageTimer).not.toBeNull();
     expect(t.indexReports).toEqual([1, 0]);
+    // Back on the picture, its 10 s run again.
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs);
+    expect(t.pageTurns).toEqual([0, 1, 0]);
   });
 
   it('turns page after page when every video fails, logging each', async () => {
@@ -258,65 +260,60 @@ describe('pictures and videos together', () => {
 });
 
 describe('late results', () => {
-  it('starts no player for a download that finishes after a swipe away', async () => {
-    const slow = video('slow');
-    const t = setup([slow, picture()]);
-    const waits = t.holdFetch(slow);
-    t.state.initState();
-    t.state.onPageChanged(1);
-    waits[0]!.resolve();
-    await settle();
-    expect(t.players).toHaveLength(0);
-    expect(t.state.imageTimer).not.toBeNull();
-    expect(t.indexReports).toEqual([1]);
-  });
+  const finishes = (wait: Held) => wait.resolve();
+  const fails = (wait: Held) => wait.reject(new Error('timeout'));
+  const timeoutLine = 'Ad video failed: vid.test: Error: timeout';
 
-  it('only logs a failed download of an advert already left', async () => {
-    const slow = video('slow');
-    const t = setup([slow, picture(), picture()]);
-    const waits = t.holdFetch(slow);
-    t.state.initState();
-    t.state.onPageChanged(1);
-    waits[0]!.reject(new Error('timeout'));
-    await settle();
-    expect(failureLines()).toEqual(['Ad video failed: vid.test: Error: timeout']);
-    expect(t.pageTurns).toEqual([]);
-    expect(t.state.getSnapshot()).toMatchObject({ currentIndex: 1, videoFailed: false });
-  });
+  it.each([
+    ['finishes', finishes, []],
+    ['fails', fails, [timeoutLine]],
+  ])(
+    'starts nothing when the download of an advert already left %s, and only logs',
+    async (_case, settleWait, lines) => {
+      const slow = video('slow');
+      const t = setup([slow, picture(), picture()]);
+      const waits = t.holdFetch(slow);
+      t.state.initState();
+      t.state.onPageChanged(1);
+      settleWait(waits[0]!);
+      await settle();
+      expect(t.players).toHaveLength(0);
+      expect(failureLines()).toEqual(lines);
+      expect(t.pageTurns).toEqual([]);
+      expect(t.state.getSnapshot()).toMatchObject({ currentIndex: 1, videoFailed: false });
+      expect(t.indexReports).toEqual([1]);
+      // The picture now shown keeps its own 10 s.
+      await vi.advanceTimersByTimeAsync(imageAdvanceMs);
+      expect(t.pageTurns).toEqual([1]);
+    },
+  );
 
-  it('creates no player for the earlier of two starts of one video when it finishes late', async () => {
-    const slow = video('slow');
-    const t = setup([slow, picture()]);
-    const waits = t.holdFetch(slow);
-    t.state.initState();
-    t.state.onPageChanged(1);
-    t.state.onPageChanged(0);
-    waits[0]!.resolve();
-    await settle();
-    expect(t.players).toHaveLength(0);
-    waits[1]!.resolve();
-    await settle();
-    expect(t.players).toHaveLength(1);
-  });
-
-  it('lets only the later of two overlapping starts of one video play, and only logs the earlier failure', async () => {
-    const slow = video('slow');
-    const t = setup([slow, picture()]);
-    const waits = t.holdFetch(slow);
-    t.state.initState();
-    t.state.onPageChanged(1);
-    t.state.onPageChanged(0);
-    expect(waits).toHaveLength(2);
-    waits[0]!.reject(new Error('timeout'));
-    await settle();
-    expect(failureLines()).toEqual(['Ad video failed: vid.test: Error: timeout']);
-    expect(t.state.getSnapshot().videoFailed).toBe(false);
-    expect(t.pageTurns).toEqual([]);
-    waits[1]!.resolve();
-    await settle();
-    expect(t.players).toHaveLength(1);
-    expect(t.lastPlayer().isPlaying).toBe(true);
-  });
+  it.each([
+    ['finishes', finishes, []],
+    ['fails', fails, [timeoutLine]],
+  ])(
+    'lets only the later of two starts of one video play when the earlier download %s late',
+    async (_case, settleWait, lines) => {
+      const slow = video('slow');
+      const t = setup([slow, picture()]);
+      const waits = t.holdFetch(slow);
+      t.state.initState();
+      t.state.onPageChanged(1);
+      t.state.onPageChanged(0);
+      expect(waits).toHaveLength(2);
+      settleWait(waits[0]!);
+      await settle();
+      expect(t.players).toHaveLength(0);
+      expect(failureLines()).toEqual(lines);
+      expect(t.state.getSnapshot().videoFailed).toBe(false);
+      expect(t.pageTurns).toEqual([]);
+      waits[1]!.resolve();
+      await settle();
+      expect(t.players).toHaveLength(1);
+      expect(t.lastPlayer().isPlaying).toBe(true);
+      expect(t.state.getSnapshot().readyPlayer).toBe(t.lastPlayer());
+    },
+  );
 
   it('does not start a player that was released while it initialised', async () => {
     const ad = video();
@@ -351,13 +348,13 @@ describe('the advert list', () => {
     t.state.initState();
     await vi.advanceTimersByTimeAsync(2 * (imageAdvanceMs + pageAnimationMs));
     await settle();
-    expect(t.state.currentIndex).toBe(2);
+    expect(t.state.getSnapshot().currentIndex).toBe(2);
     const old = t.lastPlayer();
     const next = [video(), picture()];
     const reportsBefore = t.indexReports.length;
     t.state.updateConfig({ ads: next, onIndexChanged: () => {} });
     await settle();
-    expect(t.state.currentIndex).toBe(0);
+    expect(t.state.getSnapshot().currentIndex).toBe(0);
     expect(old.disposed).toBe(true);
     expect(t.lastPlayer().file.url).toBe(next[0]!.mediaUrl);
     expect(t.state.getSnapshot()).toMatchObject({ ads: next, listNumber: 1 });
@@ -403,9 +400,10 @@ describe('the advert list', () => {
     const t = setup([]);
     t.state.initState();
     await vi.advanceTimersByTimeAsync(imageAdvanceMs * 2);
-    expect(t.state.currentAd).toBeUndefined();
+    expect(t.state.getSnapshot()).toMatchObject({ ads: [], readyPlayer: null });
     expect(t.deps.getFile).not.toHaveBeenCalled();
-    expect(t.state.imageTimer).toBeNull();
+    expect(t.pageTurns).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -452,7 +450,6 @@ describe('removal', () => {
     t.state.dispose();
     expect(player.disposed).toBe(true);
     expect(player.listeners.size).toBe(0);
-    expect(t.state.videoPlayer).toBeNull();
     expect(t.lifecycleListeners()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

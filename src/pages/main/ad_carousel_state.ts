@@ -41,12 +41,12 @@ export interface AdCarouselSnapshot {
 
 /** The advert player's state: which advert plays, its timer or its one video player. */
 export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
-  currentIndex = 0;
-  imageTimer: ReturnType<typeof setTimeout> | null = null;
-  videoPlayer: VideoPlayer | null = null;
-  advancing = false;
-  videoFailed = false;
-  videoStartNumber = 0;
+  private currentIndex = 0;
+  private imageTimer: ReturnType<typeof setTimeout> | null = null;
+  private videoPlayer: VideoPlayer | null = null;
+  private advancing = false;
+  private videoFailed = false;
+  private videoStartNumber = 0;
 
   private ads: readonly Ad[];
   private onIndexChanged: (index: number) => void;
@@ -65,12 +65,8 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.onIndexChanged = config.onIndexChanged;
   }
 
-  get currentAd(): Ad | undefined {
+  private get currentAd(): Ad | undefined {
     return this.currentIndex < this.ads.length ? this.ads[this.currentIndex] : undefined;
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
   }
 
   setController(controller: AdCarouselController | null): void {
@@ -120,7 +116,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.onIndexChanged(index);
   };
 
-  startCurrent(): void {
+  private startCurrent(): void {
     this.cancelImageTimer();
     this.disposeVideo();
     this.videoFailed = false;
@@ -130,7 +126,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     else this.scheduleImageNext();
   }
 
-  scheduleImageNext(): void {
+  private scheduleImageNext(): void {
     this.cancelImageTimer();
     if (this.ads.length < 2) return;
     this.imageTimer = setTimeout(() => {
@@ -139,7 +135,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     }, imageAdvanceMs);
   }
 
-  async playVideo(ad: Ad): Promise<void> {
+  private async playVideo(ad: Ad): Promise<void> {
     this.advancing = false;
     const start = ++this.videoStartNumber;
     try {
@@ -153,7 +149,8 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       if (!this.mounted || this.videoPlayer !== player) return;
       await player.setLooping(false);
       await player.play();
-      this.setState(() => {});
+      // The player is ready now: the snapshot offers it to the view.
+      this.notify();
     } catch (error) {
       if (start === this.videoStartNumber) this.handleVideoError(ad, error, stackText(error));
       else logVideoFailure(ad, error, stackText(error));
@@ -161,7 +158,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   }
 
   /** Runs on every change of the player's state. */
-  videoListener = (): void => {
+  private videoListener = (): void => {
     const player = this.videoPlayer;
     if (!player || !player.isInitialized) return;
     if (player.error !== null) {
@@ -177,7 +174,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     if (ended) this.goNextFromVideo();
   };
 
-  handleVideoError(ad: Ad, error: unknown, stack: string): void {
+  private handleVideoError(ad: Ad, error: unknown, stack: string): void {
     logVideoFailure(ad, error, stack);
     // A failure of an advert already left changes nothing else.
     if (!this.mounted || ad !== this.currentAd) return;
@@ -188,7 +185,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     if (this.ads.length >= 2) this.goNextFromVideo();
   }
 
-  goNextFromVideo(): void {
+  private goNextFromVideo(): void {
     if (this.advancing) return;
     this.advancing = true;
     if (this.ads.length > 1) {
@@ -203,7 +200,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.advancing = false;
   }
 
-  disposeVideo(): void {
+  private disposeVideo(): void {
     const player = this.videoPlayer;
     if (!player) return;
     player.removeListener(this.videoListener);
@@ -212,7 +209,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   }
 
   /** Reports the current index after the next frame, to the callback given now. */
-  notifyIndex(): void {
+  private notifyIndex(): void {
     const report = this.onIndexChanged;
     this.cancelFrame?.();
     this.cancelFrame = this.deps.afterFrame(() => {

@@ -61,7 +61,7 @@ describe('the kept advert list', () => {
     await run(adsReply(advert(1, 'sale'), advert(2, 'fresh')));
     const next = await run(null);
     expect(next.shown()).toEqual(['https://cdn.example/sale.png', 'https://cdn.example/fresh.png']);
-    expect(fieldTextForm(next.state.adList[0]!.priority)).toBe('1.0');
+    expect(fieldTextForm(next.state.getSnapshot().adList[0]!.priority)).toBe('1.0');
   });
 
   it('leaves out the adverts that have ended since', async () => {

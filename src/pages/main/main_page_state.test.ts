@@ -3,7 +3,7 @@ import { decodeJsonObject } from '../../model/json_text';
 import { fieldTextForm } from '../../model/text_form';
 import { debugLog } from '../../platform/debug_log';
 import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
-import { MainPageState, type MainPageDeps } from './main_page_state';
+import { idleReturnMs, MainPageState, type MainPageDeps } from './main_page_state';
 import { StandbyState } from './standby_state';
 
 type Reply = string | (() => string | Promise<string>);
@@ -62,7 +62,7 @@ function setup(overrides: Partial<MainPageDeps> = {}, firstAds?: string) {
   return { state, backEnd, toasts, exits, getVersion, scan };
 }
 
-const shownId = (state: MainPageState) => fieldTextForm(state.currentProduct.id);
+const shownId = (state: MainPageState) => fieldTextForm(state.getSnapshot().currentProduct.id);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -78,7 +78,7 @@ describe('the start sequence', () => {
     const { state, backEnd, getVersion } = setup();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.getSnapshot().deviceIdentifier).toBe('dev-1');
-    expect(state.versionLabel).toBe('v1.4.2 build 17');
+    expect(state.getSnapshot().versionLabel).toBe('v1.4.2 build 17');
     expect(getVersion).toHaveBeenCalledTimes(1);
     expect(backEnd.calls).toEqual([{ path: 's2c/v2/devices/ads', query: { identifier: 'dev-1' } }]);
   });
@@ -86,7 +86,7 @@ describe('the start sequence', () => {
   it('shows and sends "null" when no identifier is kept', async () => {
     const { state, backEnd, scan } = setup({ readIdentifier: () => undefined });
     await scan('12345');
-    expect(state.deviceIdentifier).toBe('null');
+    expect(state.getSnapshot().deviceIdentifier).toBe('null');
     expect(backEnd.calls.map((c) => c.query.identifier)).toEqual(['null', 'null']);
   });
 
@@ -135,7 +135,7 @@ describe('a scan', () => {
     await scan('0000');
     await scan('a');
     expect(toasts).toEqual(['Prodotto non trovato', 'Codice errato']);
-    expect(state.hasProduct).toBe(false);
+    expect(state.getSnapshot().hasProduct).toBe(false);
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe('a scan', () => {
     const { state, scan, backEnd } = setup();
     backEnd.product('b', reply);
     await scan('b');
-    expect(state.hasProduct).toBe(false);
+    expect(state.getSnapshot().hasProduct).toBe(false);
     expect(debugLog.entries().map((e) => e.errorText.split(':')[0])).toEqual([kind]);
   });
 
@@ -157,35 +157,31 @@ describe('a scan', () => {
     const { state, scan, backEnd } = setup();
     backEnd.product('c', product(fields));
     await scan('c');
-    expect(state.hasProduct).toBe(shown);
-    expect(state.idleReturnTimer !== undefined).toBe(shown);
+    expect(state.getSnapshot().hasProduct).toBe(shown);
+    // Only a shown product starts the idle return, which asks for the adverts again.
+    await vi.advanceTimersByTimeAsync(idleReturnMs);
+    expect(backEnd.calls.filter((c) => c.path.endsWith('ads'))).toHaveLength(shown ? 2 : 1);
   });
 
-  it('shows only the reply of the latest scan, even when an earlier one arrives last', async () => {
-    const { state, scan, backEnd } = setup();
-    let releaseSlow: (text: string) => void = () => {};
-    backEnd.product('slow', () => new Promise<string>((resolve) => (releaseSlow = resolve)));
-    backEnd.product('fast', product('"id":"fast"'));
-    await scan('slow');
-    await scan('fast');
-    expect(shownId(state)).toBe('fast');
-    releaseSlow(product('"id":"slow"'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(shownId(state)).toBe('fast');
-  });
-
-  it('still records the failure of a superseded lookup', async () => {
-    const { state, scan, backEnd } = setup();
-    let releaseSlow: (text: string) => void = () => {};
-    backEnd.product('slow', () => new Promise<string>((resolve) => (releaseSlow = resolve)));
-    backEnd.product('fast', product('"id":"fast"'));
-    await scan('slow');
-    await scan('fast');
-    releaseSlow('not json');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(shownId(state)).toBe('fast');
-    expect(debugLog.entries()).toHaveLength(1);
-  });
+  it.each([
+    ['a product', product('"id":"slow"'), 0],
+    ['a body that is not JSON', 'not json', 1],
+  ])(
+    'shows only the latest scan when an earlier lookup answers %s last, and records its failure',
+    async (_case, lateReply, recorded) => {
+      const { state, scan, backEnd } = setup();
+      let releaseSlow: (text: string) => void = () => {};
+      backEnd.product('slow', () => new Promise<string>((resolve) => (releaseSlow = resolve)));
+      backEnd.product('fast', product('"id":"fast"'));
+      await scan('slow');
+      await scan('fast');
+      expect(shownId(state)).toBe('fast');
+      releaseSlow(lateReply);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shownId(state)).toBe('fast');
+      expect(debugLog.entries()).toHaveLength(recorded);
+    },
+  );
 });
 
 describe('the discount', () => {
@@ -220,15 +216,15 @@ describe('the discount', () => {
     const { state, scan, backEnd } = setup();
     backEnd.product('d', withDiscount(pivots));
     await scan('d');
-    expect(state.currentProduct.discount_price !== undefined).toBe(kept);
+    expect(state.getSnapshot().currentProduct.discount_price !== undefined).toBe(kept);
   });
 
   it('ignores the discount list when there is no discount price', async () => {
     const { state, scan, backEnd } = setup();
     backEnd.product('e', product(`"id":1,"unit_price":5,"discount":[${pivot('x', 'y')}]`));
     await scan('e');
-    expect(state.currentProduct.discount).toHaveLength(1);
-    expect(state.currentProduct.discount_price).toBeUndefined();
+    expect(state.getSnapshot().currentProduct.discount).toHaveLength(1);
+    expect(state.getSnapshot().currentProduct.discount_price).toBeUndefined();
   });
 });
 
@@ -238,9 +234,9 @@ describe('the idle return', () => {
     backEnd.product('p', product('"id":1'));
     await scan('p');
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(state.hasProduct).toBe(true);
+    expect(state.getSnapshot().hasProduct).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.hasProduct).toBe(false);
+    expect(state.getSnapshot().hasProduct).toBe(false);
     expect(backEnd.calls.filter((c) => c.path.endsWith('ads'))).toHaveLength(2);
   });
 
@@ -250,7 +246,7 @@ describe('the idle return', () => {
     await scan('p');
     await vi.advanceTimersByTimeAsync(5_000);
     await scan('missing');
-    expect(state.hasProduct).toBe(false);
+    expect(state.getSnapshot().hasProduct).toBe(false);
     expect(toasts).toEqual(['Prodotto non trovato']);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(backEnd.calls.filter((c) => c.path.endsWith('ads'))).toHaveLength(2);
@@ -266,7 +262,7 @@ describe('the idle return', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(shownId(state)).toBe('2');
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.hasProduct).toBe(false);
+    expect(state.getSnapshot().hasProduct).toBe(false);
   });
 });
 
@@ -299,7 +295,7 @@ describe('the advert list', () => {
         ad('"id":"open","start_time":"NULL","end_time":"someday"'),
       ),
     );
-    expect(state.adList.map((a) => fieldTextForm(a.id))).toEqual([
+    expect(state.getSnapshot().adList.map((a) => fieldTextForm(a.id))).toEqual([
       'minus',
       'zero',
       'one',
@@ -315,21 +311,21 @@ describe('the advert list', () => {
   it('replaces the list only when its signature changed, and then pre-caches it', async () => {
     const first = list(ad('"id":1,"timer":15'));
     const { state, backEnd, precached, scan } = await loaded(first);
-    const held = state.adList;
+    const held = state.getSnapshot().adList;
     state.onAdIndexChanged(0);
     backEnd.product('p', product('"id":1'));
 
     await scan('p');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(state.adList).toBe(held);
+    expect(state.getSnapshot().adList).toBe(held);
     expect(precached).toHaveLength(1);
 
     backEnd.setAds(list(ad('"id":1,"timer":16')));
     state.onAdIndexChanged(0);
     await scan('p');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(state.adList).not.toBe(held);
-    expect(state.currentAdIndex).toBe(0);
+    expect(state.getSnapshot().adList).not.toBe(held);
+    expect(state.getSnapshot().currentAdIndex).toBe(0);
     expect(precached).toHaveLength(2);
   });
 
@@ -346,7 +342,7 @@ describe('the advert list', () => {
     backEnd.product('p', product('"id":1'));
     await scan('p');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(state.adList).toHaveLength(1);
+    expect(state.getSnapshot().adList).toHaveLength(1);
     const lines = log.mock.calls
       .map((c) => String(c[0]))
       .filter((l) => l.startsWith('Failed to load ads. Details: '));
@@ -369,7 +365,7 @@ describe('the advert list', () => {
     expect(state.getSnapshot().currentAdIndex).toBe(1);
     state.dispose();
     state.onAdIndexChanged(0);
-    expect(state.currentAdIndex).toBe(1);
+    expect(state.getSnapshot().currentAdIndex).toBe(1);
   });
 });
 

@@ -74,14 +74,14 @@ export function isShownProduct(product: Product): boolean {
 
 /** The price display's controller: what the screen shows, lookups, idle return, update timer. */
 export class MainPageState extends ViewState<MainPageSnapshot> {
-  deviceIdentifier = '';
-  currentProduct: Product = Product.empty();
-  scannedBarcode = '';
-  versionLabel = '';
-  timer: ReturnType<typeof setInterval> | undefined;
-  adList: readonly Ad[] = [];
-  currentAdIndex = 0;
-  idleReturnTimer: ReturnType<typeof setTimeout> | undefined;
+  private deviceIdentifier = '';
+  private currentProduct: Product = Product.empty();
+  private scannedBarcode = '';
+  private versionLabel = '';
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private adList: readonly Ad[] = [];
+  private currentAdIndex = 0;
+  private idleReturnTimer: ReturnType<typeof setTimeout> | undefined;
 
   private present = false;
   private standby = false;
@@ -99,7 +99,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     deps.ensurePriceHelper();
   }
 
-  get hasProduct(): boolean {
+  private get hasProduct(): boolean {
     return isShownProduct(this.currentProduct);
   }
 
@@ -114,8 +114,10 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     }
     this.started = true;
     const stored = this.deps.readIdentifier();
-    this.deviceIdentifier = stored === undefined || stored === null ? 'null' : String(stored);
-    this.setState(() => {});
+    this.setState(
+      () =>
+        (this.deviceIdentifier = stored === undefined || stored === null ? 'null' : String(stored)),
+    );
     detach(this.getPackageVersion());
     detach(this.deps.getVersion());
     detach(this.showStoredAds());
@@ -160,7 +162,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     this.setState(() => (this.currentAdIndex = index));
   };
 
-  async getProduct(): Promise<void> {
+  private async getProduct(): Promise<void> {
     const barcode = this.scannedBarcode;
     if (barcode === '') {
       this.deps.toast('Barcode cannot be empty');
@@ -172,6 +174,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     }
     const lookup = ++this.lookupNumber;
     this.setState(() => (this.currentProduct = Product.empty()));
+    let product: Product;
     try {
       const reply = await this.deps.request(
         's2c/v2/devices/getProduct',
@@ -180,21 +183,21 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       );
       // A later scan owns the screen now; this reply must not show the wrong price.
       if (lookup !== this.lookupNumber) return;
-      if (isSuccess(reply)) {
-        this.currentProduct = applyDiscountValidity(Product.fromJson(requireDataObject(reply)));
-      } else {
+      if (!isSuccess(reply)) {
         this.deps.toast(envelopeMessage(reply));
+        return;
       }
+      product = applyDiscountValidity(Product.fromJson(requireDataObject(reply)));
     } catch (error) {
       // The customer learns that the scan was heard; the error still reaches the debug log.
       if (lookup === this.lookupNumber) this.deps.toast(priceUnavailableText);
       throw error;
     }
-    this.setState(() => {});
+    this.setState(() => (this.currentProduct = product));
     if (this.hasProduct) this.resetIdleTimer();
   }
 
-  resetIdleTimer(): void {
+  private resetIdleTimer(): void {
     clearTimeout(this.idleReturnTimer);
     this.idleReturnTimer = setTimeout(() => {
       if (!this.present) return;
@@ -203,7 +206,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     }, idleReturnMs);
   }
 
-  async getPackageVersion(): Promise<void> {
+  private async getPackageVersion(): Promise<void> {
     const info = await this.deps.getPackageInfo();
     this.setState(() => (this.versionLabel = buildVersionLabel(info)));
   }
@@ -242,7 +245,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   }
 
   /** Shows the kept advert list until the back end answers; its expired adverts stay out. */
-  async showStoredAds(): Promise<void> {
+  private async showStoredAds(): Promise<void> {
     let stored: readonly JsonObject[] | undefined;
     try {
       stored = await this.deps.advertList.load();

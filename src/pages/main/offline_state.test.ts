@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonObject, JsonFormatError } from '../../model/json_text';
 import type { JsonObject } from '../../model/json_value';
+import { debugLog } from '../../platform/debug_log';
 import { BackendHealth } from '../../utils/request/backend_health';
 import { parseStandbyWindow } from '../../utils/standby_window';
 import { conditionOf, idleScreen } from './idle_moment';
@@ -127,9 +128,10 @@ describe('entering the offline state', () => {
       const kiosk = setup();
       await kiosk.run();
       kiosk.goDown(failures[kind]);
-      kiosk.main.scannedBarcode = '8001';
+      kiosk.main.onScan('8001');
+      await vi.advanceTimersByTimeAsync(0);
       // The error goes on to the debug log, as before.
-      await expect(kiosk.main.getProduct()).rejects.toThrow();
+      expect(debugLog.entries()).toHaveLength(1);
       expect(kiosk.toasts).toEqual([priceUnavailableText]);
       expect(isOffline(kiosk.offline)).toBe(true);
     },
@@ -152,7 +154,7 @@ describe('entering the offline state', () => {
     kiosk.comeBack();
     await kiosk.scan('8002');
     expect(kiosk.toasts).toEqual([]);
-    expect(kiosk.main.hasProduct).toBe(true);
+    expect(kiosk.main.getSnapshot().hasProduct).toBe(true);
   });
 });
 
@@ -192,7 +194,7 @@ describe('while offline', () => {
     kiosk.comeBack();
     await kiosk.scan('8001');
     expect(isOffline(kiosk.offline)).toBe(false);
-    expect(kiosk.main.hasProduct).toBe(true);
+    expect(kiosk.main.getSnapshot().hasProduct).toBe(true);
     await vi.advanceTimersByTimeAsync(100_000);
     // Only the idle return's own request, 20 s after the product.
     expect(kiosk.adsAsked()).toEqual([0, 20]);
@@ -221,7 +223,7 @@ describe('the idle refresh', () => {
     expect(kiosk.adsAsked()).toEqual([0, 300, 600]);
 
     await kiosk.scan('8001');
-    expect(kiosk.main.hasProduct).toBe(true);
+    expect(kiosk.main.getSnapshot().hasProduct).toBe(true);
     await vi.advanceTimersByTimeAsync(19_000);
     // The idle return asks at 620 s; the five minutes count from there.
     await vi.advanceTimersByTimeAsync(601_000);

@@ -77,7 +77,6 @@ describe('ProductMediaState: what it shows', () => {
     expect(player?.calls).toEqual(['initialize', 'setLooping true', 'play']);
     expect(view()).toEqual({ kind: 'video', player, aspectRatio: 640 / 360 });
     expect(rebuilt).toHaveBeenCalled();
-    expect(state.videoFailed).toBe(false);
   });
 
   it.each([
@@ -100,6 +99,8 @@ describe('ProductMediaState: what it shows', () => {
     async (_, image, shown) => {
       const { state, players, view, file } = setup({ imageUrl: image }, { holdFiles: true });
       state.initState();
+      const rebuilt = vi.fn();
+      state.subscribe(rebuilt);
       file(videoUrl).reject(new Error('HTTP 404'));
       await settle();
 
@@ -107,7 +108,8 @@ describe('ProductMediaState: what it shows', () => {
       expect(logged()[1]).toMatch(/^Error: HTTP 404\n\s+at /);
       expect(logged().join('\n')).not.toContain('promo.webm');
       expect(players).toEqual([]);
-      expect(state.videoFailed).toBe(true);
+      // The view is told of the failure even when what it shows stays the same.
+      expect(rebuilt).toHaveBeenCalled();
       expect(view()).toEqual(shown);
     },
   );
@@ -124,7 +126,6 @@ describe('ProductMediaState: what it shows', () => {
       'Product video failed: cdn.example.com: Error: MEDIA_ERR_SRC_NOT_SUPPORTED',
     );
     expect(players[0]?.disposed).toBe(true);
-    expect(state.videoPlayer).toBeNull();
     expect(view()).toEqual({ kind: 'picture', url: imageUrl });
   });
 
@@ -139,7 +140,6 @@ describe('ProductMediaState: what it shows', () => {
     expect(logged()).toEqual(['Product video error: MEDIA_ERR_DECODE: corrupt frame']);
     expect(player.disposed).toBe(true);
     expect(player.listeners.size).toBe(0);
-    expect(state.videoFailed).toBe(true);
     expect(view()).toEqual({ kind: 'picture', url: imageUrl });
   });
 
@@ -185,11 +185,10 @@ describe('ProductMediaState: configuration changes', () => {
     state.initState();
     await settle();
     players[0]!.fail('MEDIA_ERR_DECODE');
-    expect(state.videoFailed).toBe(true);
+    expect(view().kind).toBe('picture');
 
     const next = 'https://cdn.example.com/media/other.webm';
     state.didUpdateConfig({ videoUrl: next, imageUrl });
-    expect(state.videoFailed).toBe(false);
     await settle();
 
     expect(fetched).toEqual([videoUrl, next]);
@@ -259,7 +258,6 @@ describe('ProductMediaState: configuration changes', () => {
     await settle();
 
     expect(logged()[0]).toBe('Product video failed: cdn.example.com: TypeError: Failed to fetch');
-    expect(state.videoFailed).toBe(false);
     expect(view().kind).toBe('video');
   });
 });
@@ -320,7 +318,6 @@ describe('ProductMediaState: removal', () => {
 
     expect(players[0]?.disposed).toBe(true);
     expect(players[0]?.listeners.size).toBe(0);
-    expect(state.videoPlayer).toBeNull();
   });
 
   it('while the video is downloading, leaves no player behind', async () => {
@@ -332,7 +329,6 @@ describe('ProductMediaState: removal', () => {
     await settle();
 
     expect(players).toEqual([]);
-    expect(state.videoPlayer).toBeNull();
   });
 
   it('while the player is initialising, releases it and never starts it', async () => {
@@ -347,7 +343,6 @@ describe('ProductMediaState: removal', () => {
 
     expect(players[0]?.disposed).toBe(true);
     expect(players[0]?.calls).not.toContain('play');
-    expect(state.videoPlayer).toBeNull();
   });
 
   it('a download failing after removal is logged and changes nothing', async () => {

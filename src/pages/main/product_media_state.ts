@@ -31,9 +31,9 @@ const emptyView: ProductMediaView = { kind: 'empty' };
 
 /** The product's video when it plays, else its picture; one state object per view. */
 export class ProductMediaState extends ViewState<ProductMediaView> {
-  videoPlayer: VideoPlayer | null = null;
-  videoFailed = false;
-  loadCounter = 0;
+  private videoPlayer: VideoPlayer | null = null;
+  private videoFailed = false;
+  private loadCounter = 0;
 
   private config: ProductMediaConfig;
   private mounted = false;
@@ -47,16 +47,16 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
     this.config = config;
   }
 
-  get videoUrl(): string {
+  private get videoUrl(): string {
     return this.config.videoUrl.trim();
   }
-  get imageUrl(): string {
+  private get imageUrl(): string {
     return this.config.imageUrl.trim();
   }
-  get hasVideo(): boolean {
+  private get hasVideo(): boolean {
     return this.videoUrl !== '';
   }
-  get hasImage(): boolean {
+  private get hasImage(): boolean {
     return this.imageUrl !== '';
   }
 
@@ -71,16 +71,16 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
   didUpdateConfig(config: ProductMediaConfig): void {
     const old = this.config;
     if (old.videoUrl === config.videoUrl && old.imageUrl === config.imageUrl) return;
-    this.config = config;
-    if (old.videoUrl.trim() !== config.videoUrl.trim()) {
-      detach(this.disposeVideo());
-      this.videoFailed = false;
-      if (this.hasVideo) detach(this.loadVideo());
-    }
-    this.setState(() => {});
+    const videoChanged = old.videoUrl.trim() !== config.videoUrl.trim();
+    if (videoChanged) detach(this.disposeVideo());
+    this.setState(() => {
+      this.config = config;
+      if (videoChanged) this.videoFailed = false;
+    });
+    if (videoChanged && this.hasVideo) detach(this.loadVideo());
   }
 
-  didChangeAppLifecycleState = (state: AppLifecycleState): void => {
+  private didChangeAppLifecycleState = (state: AppLifecycleState): void => {
     const player = this.videoPlayer;
     if (!player?.isInitialized) return;
     // A play cut short by a pause is no failure; real ones reach watchError as player errors.
@@ -97,7 +97,7 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
     detach(this.disposeVideo());
   }
 
-  async loadVideo(): Promise<void> {
+  private async loadVideo(): Promise<void> {
     const load = ++this.loadCounter;
     const url = this.videoUrl;
     const superseded = () => !this.mounted || load !== this.loadCounter;
@@ -115,7 +115,8 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
       await player.setLooping(true);
       await player.play();
       player.addListener(this.watchError);
-      this.setState(() => {});
+      // The player is ready now: the snapshot offers it to the view.
+      this.notify();
     } catch (error) {
       console.log(`Product video failed: ${mediaHost(url)}: ${errorText(error)}`);
       const stack = stackText(error);
@@ -126,7 +127,7 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
     }
   }
 
-  watchError = (): void => {
+  private watchError = (): void => {
     const player = this.videoPlayer;
     if (!player || player.error === null) return;
     console.log(`Product video error: ${player.error}`);
@@ -134,7 +135,7 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
     if (this.mounted) this.setState(() => (this.videoFailed = true));
   };
 
-  async disposeVideo(): Promise<void> {
+  private async disposeVideo(): Promise<void> {
     const player = this.videoPlayer;
     this.videoPlayer = null;
     if (!player) return;
@@ -143,7 +144,7 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
   }
 
   /** The picture's place: the picture, or nothing. */
-  buildImage(): ProductMediaView {
+  private buildImage(): ProductMediaView {
     return this.hasImage ? { kind: 'picture', url: this.imageUrl } : emptyView;
   }
 
