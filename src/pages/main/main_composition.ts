@@ -5,6 +5,7 @@ import { getPackageInfo } from '../../platform/package_info';
 import { PreferencesStore } from '../../platform/preferences';
 import { exitProcess } from '../../platform/process_exit';
 import { createVideoPlayer } from '../../utils/media/html_video_player';
+import { precacheImage } from '../../utils/media/picture_cache';
 import { SecureMediaCache } from '../../utils/media/secure_media_cache';
 import { loadingOverlay } from '../../utils/overlay/loading_overlay';
 import { PriceHelper } from '../../utils/price_helper';
@@ -18,7 +19,7 @@ import { AdvertListStore } from './advert_list_store';
 import { conditionOf, idleScreen } from './idle_moment';
 import { MainPageState, type MainPageDeps } from './main_page_state';
 import { OfflineState } from './offline_state';
-import { precacheAds } from './precache_ads';
+import { precacheAds, type PrecacheDeps } from './precache_ads';
 import {
   ProductMediaState,
   type ProductMediaConfig,
@@ -101,6 +102,10 @@ function appServices(): MainPageServices {
   const getFile = (url: string) => SecureMediaCache.instance.getFile(url);
   const subscribeLifecycle: AdCarouselDeps['subscribeLifecycle'] = (listener) =>
     appLifecycle.subscribe(listener);
+  const precacheDeps: PrecacheDeps = {
+    precacheImage,
+    downloadFile: (url) => SecureMediaCache.instance.downloadFile(url),
+  };
   return {
     page: {
       request: (path, query, options) =>
@@ -109,7 +114,7 @@ function appServices(): MainPageServices {
       readIdentifier: () => SpHelper.getStorage(),
       getPackageInfo,
       getVersion: () => getVersion(standbyClock().getSnapshot().active ? quietCheck : loudCheck),
-      precacheAds: (list) => precacheAds(list),
+      precacheAds: (list) => precacheAds(list, precacheDeps),
       advertList: new AdvertListStore(() => PreferencesStore.getInstance()),
       matchCode: (barcode) => scanCodes().match(barcode),
       exit: (status) => detach(exitProcess(status)),

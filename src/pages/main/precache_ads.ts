@@ -1,8 +1,6 @@
 import type { Ad } from '../../model/ad';
 import { errorText, stackText } from '../../platform/guarded_zone';
 import { mediaHost } from '../../utils/media/media_host';
-import { precacheImage } from '../../utils/media/picture_cache';
-import { SecureMediaCache } from '../../utils/media/secure_media_cache';
 
 export interface PrecacheDeps {
   /** Decodes a picture into the in-memory picture cache. */
@@ -11,14 +9,8 @@ export interface PrecacheDeps {
   downloadFile(url: string): Promise<unknown>;
 }
 
-const appPrecacheDeps: PrecacheDeps = {
-  precacheImage: (url) => precacheImage(url),
-  // Read at use time: the slot may be filled after this module loads.
-  downloadFile: (url) => SecureMediaCache.instance.downloadFile(url),
-};
-
 /** Warms the caches for a new advert list; returns at once. */
-export function precacheAds(list: readonly Ad[], deps: PrecacheDeps = appPrecacheDeps): void {
+export function precacheAds(list: readonly Ad[], deps: PrecacheDeps): void {
   for (const ad of list) {
     const url = ad.mediaUrl;
     if (url === '') continue;
