@@ -7,11 +7,28 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+const buildNumber = process.env.KIOSK_BUILD_NUMBER ?? '1';
+// Beside index.html: a kiosk browser compares it with the build it runs.
+const versionFile = JSON.stringify({ version: pkg.version, build: buildNumber });
+
 // Relative base so the bundle works from any folder of any web server.
 export default defineConfig({
   base: './',
   plugins: [
     react(),
+    {
+      name: 'kiosk-version-file',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile });
+      },
+      configureServer(server) {
+        server.middlewares.use('/version.json', (_req, res) => {
+          res.setHeader('Content-Type', 'application/json');
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(versionFile);
+        });
+      },
+    },
     {
       // Only the built page: the dev server injects inline scripts of its own.
       name: 'kiosk-content-security-policy',
@@ -27,7 +44,7 @@ export default defineConfig({
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.KIOSK_BUILD_NUMBER ?? '1'),
+    __APP_BUILD__: JSON.stringify(buildNumber),
   },
   build: { outDir: 'dist', sourcemap: false },
 });

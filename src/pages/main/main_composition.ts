@@ -1,6 +1,7 @@
 import { detach } from '../../platform/guarded_zone';
 import { appLifecycle } from '../../platform/lifecycle';
 import { startOtaUpdate } from '../../platform/ota_installer';
+import { currentHost } from '../../platform/current_host';
 import { getPackageInfo } from '../../platform/package_info';
 import { PreferencesStore } from '../../platform/preferences';
 import { exitProcess } from '../../platform/process_exit';
@@ -12,11 +13,12 @@ import { PriceHelper } from '../../utils/price_helper';
 import { BackendHealth } from '../../utils/request/backend_health';
 import { Request } from '../../utils/request/request';
 import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
+import { fetchServedVersion, versionFileName } from '../../utils/served_version';
 import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
 import { AdCarouselState, type AdCarouselConfig, type AdCarouselDeps } from './ad_carousel_state';
 import { AdvertListStore } from './advert_list_store';
-import { conditionOf, idleScreen } from './idle_moment';
+import { conditionOf, idleMoment, idleScreen } from './idle_moment';
 import { MainPageState, type MainPageDeps } from './main_page_state';
 import { OfflineState } from './offline_state';
 import { precacheAds, type PrecacheDeps } from './precache_ads';
@@ -26,6 +28,7 @@ import {
   type ProductMediaDeps,
 } from './product_media_state';
 import { StandbyState } from './standby_state';
+import { WebUpdate, type WebUpdateDeps } from './web_update';
 import { getVersion, type VersionCheckDeps } from './version_check';
 
 /** The main page's state classes, built from the app's services. */
@@ -45,10 +48,27 @@ export interface MainPageServices {
   readonly productMedia: ProductMediaDeps;
   /** The record every back-end call reports to. */
   readonly health: BackendHealth;
+  /** Web host only: the page's own update from the web server. */
+  readonly webUpdate?: Omit<WebUpdateDeps, 'idleMoment'>;
 }
 
 export function composeMainPage(services: MainPageServices = appServices()): MainPageComposition {
-  const page = new MainPageState(services.page);
+  const { webUpdate: webUpdateDeps } = services;
+  let webUpdate: WebUpdate | undefined;
+  const pageDeps: MainPageDeps = webUpdateDeps
+    ? {
+        ...services.page,
+        // The served build is compared at each update check, beside the back end's.
+        getVersion: () => {
+          if (webUpdate) detach(webUpdate.check());
+          return services.page.getVersion();
+        },
+      }
+    : services.page;
+  const page = new MainPageState(pageDeps);
+  if (webUpdateDeps) {
+    webUpdate = new WebUpdate({ ...webUpdateDeps, idleMoment: idleMoment(page, loadingOverlay) });
+  }
   const night = services.page.standby;
   return {
     page,
@@ -62,6 +82,9 @@ export function composeMainPage(services: MainPageServices = appServices()): Mai
     createProductMedia: (config) => new ProductMediaState(config, services.productMedia),
   };
 }
+
+/** Session storage key: the build the page last reloaded itself for. */
+const reloadTargetKey = 'qelto_price.reload_target';
 
 // Process-wide like the page itself; built on first use, after the settings are read.
 let codes: ScanCodes | undefined;
@@ -132,5 +155,18 @@ function appServices(): MainPageServices {
     },
     productMedia: { getFile, createPlayer: createVideoPlayer, subscribeLifecycle },
     health: backendHealth(),
+    // On Android the package installer brings new builds.
+    webUpdate:
+      currentHost().name === 'web'
+        ? {
+            fetchServed: () => fetchServedVersion(new URL(versionFileName, document.baseURI)),
+            getPackageInfo,
+            reload: () => window.location.reload(),
+            lastTarget: {
+              get: () => window.sessionStorage.getItem(reloadTargetKey),
+              set: (target) => window.sessionStorage.setItem(reloadTargetKey, target),
+            },
+          }
+        : undefined,
   };
 }
