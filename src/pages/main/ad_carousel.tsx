@@ -3,6 +3,7 @@ import type { Swiper as SwiperCore } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { themeBlueGrey } from '../../constants/themes/theme_bluegrey';
+import { LocalErrorBoundary } from '../../error_boundary';
 import type { Ad } from '../../model/ad';
 import { errorText } from '../../platform/guarded_zone';
 import { CachedImage } from '../../utils/media/cached_image';
@@ -64,11 +65,10 @@ function AdPager({ state, snapshot }: { state: AdCarouselState; snapshot: AdCaro
     >
       {ads.map((ad, index) => (
         <SwiperSlide key={index} data-ad-index={index}>
-          {ad.isVideo ? (
-            <VideoPage index={index} snapshot={snapshot} />
-          ) : (
-            <PicturePage url={ad.mediaUrl} />
-          )}
+          {/* One advert that cannot be drawn shows the no-data picture; the others play on. */}
+          <LocalErrorBoundary fallback={<FailedPage />}>
+            <AdPage ad={ad} index={index} snapshot={snapshot} />
+          </LocalErrorBoundary>
         </SwiperSlide>
       ))}
     </Swiper>
@@ -123,6 +123,23 @@ function Spinner() {
 
 function NoDataPicture() {
   return <img className="ad-page__picture" src={noDataPicture} alt="" data-testid="ad-no-data" />;
+}
+
+function FailedPage() {
+  return (
+    <div className="ad-page" data-failed="true">
+      <NoDataPicture />
+    </div>
+  );
+}
+
+function AdPage(props: { ad: Ad; index: number; snapshot: AdCarouselSnapshot }) {
+  const { ad, index, snapshot } = props;
+  return ad.isVideo ? (
+    <VideoPage index={index} snapshot={snapshot} />
+  ) : (
+    <PicturePage url={ad.mediaUrl} />
+  );
 }
 
 function PicturePage({ url }: { url: string }) {

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useScreen } from '../../basic_layout';
+import { LocalErrorBoundary } from '../../error_boundary';
 import type { Ad } from '../../model/ad';
 import type { Product } from '../../model/product';
 import { fieldTextForm } from '../../model/text_form';
@@ -218,11 +219,13 @@ function PortraitProduct({ product }: { product: Product }) {
       <div className="product__column">
         <ProductImage product={product} maxHeight={units.height * pick(0.35, 0.3)} />
         <div style={{ height: pick(10, units.h(5)), flex: 'none' }} />
-        <ProductTexts
-          product={product}
-          barcodeGap={pick(14, units.h(8))}
-          nameSize={pick(40, units.sp(32))}
-        />
+        <LocalErrorBoundary resetOn={product} fallback={<NoDataFallback units={units} />}>
+          <ProductTexts
+            product={product}
+            barcodeGap={pick(14, units.h(8))}
+            nameSize={pick(40, units.sp(32))}
+          />
+        </LocalErrorBoundary>
       </div>
     </div>
   );
@@ -246,12 +249,14 @@ function LandscapeProduct({ product }: { product: Product }) {
       </div>
       <div className="product__text-side">
         <div className="product__column">
-          <ProductTexts
-            product={product}
-            barcodeGap={pick(16, units.h(8))}
-            nameSize={pick(36, units.sp(28))}
-            nameGap={pick(16, units.h(8))}
-          />
+          <LocalErrorBoundary resetOn={product} fallback={<NoDataFallback units={units} />}>
+            <ProductTexts
+              product={product}
+              barcodeGap={pick(16, units.h(8))}
+              nameSize={pick(36, units.sp(28))}
+              nameGap={pick(16, units.h(8))}
+            />
+          </LocalErrorBoundary>
         </div>
       </div>
     </div>
@@ -291,15 +296,35 @@ function ProductTexts(props: {
   );
 }
 
-function ProductImage({
-  product,
-  maxHeight,
-  maxWidth,
-}: {
+/** The no-data picture in the place of a part of the product view that failed to draw. */
+function NoDataFallback({ units }: { units: ScreenUnits }) {
+  return (
+    <img
+      className="view-fallback"
+      data-testid="view-fallback"
+      src={noDataPicture}
+      alt=""
+      style={{ maxHeight: units.height * 0.3, maxWidth: '100%', objectFit: 'contain' }}
+    />
+  );
+}
+
+interface ProductImageProps {
   product: Product;
   maxHeight: number;
   maxWidth?: number;
-}) {
+}
+
+function ProductImage(props: ProductImageProps) {
+  const units = useScreen();
+  return (
+    <LocalErrorBoundary resetOn={props.product} fallback={<NoDataFallback units={units} />}>
+      <ProductMediaBox {...props} />
+    </LocalErrorBoundary>
+  );
+}
+
+function ProductMediaBox({ product, maxHeight, maxWidth }: ProductImageProps) {
   if (!product.hasVideo && !product.hasImage) return null;
   return (
     <div
