@@ -11,7 +11,12 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // Plugins of the app itself must be known before the bridge starts.
+        registerPlugin(KioskHttpPlugin.class);
+        registerPlugin(KioskShellPlugin.class);
         super.onCreate(savedInstanceState);
+        // Null when the device has no usable web view: Capacitor then shows its own notice.
+        if (getBridge() != null) getBridge().getWebView().setWebChromeClient(new KioskConsoleClient(getBridge()));
         // A shop-floor kiosk: the screen never sleeps while the app is in front.
         getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
         hideSystemBars();

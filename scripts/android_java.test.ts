@@ -1,0 +1,317 @@
+// The app's Java code, compiled with javac against stand-ins of the Android and Capacitor
+// classes it uses, and its HTTP plugin driven against loopback servers on the JDK's
+// HttpURLConnection (the class Android's is built on).
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const sourceFolders = ['android/app/src/main/java', 'scripts/android_stubs'];
+
+function javaFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+interface Outcome {
+  readonly status?: number;
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+  readonly size?: number;
+  readonly code?: string;
+  readonly message?: string;
+  readonly events: string[];
+}
+
+let classes = '';
+let files = '';
+let server: Server;
+let origin = '';
+const seen: { method: string; path: string; ifNoneMatch?: string }[] = [];
+const sockets = new Set<Socket>();
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+const routes: Record<string, Route> = {
+  '/json': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+    res.end('{"price":3.0,"id":9007199254740993,"k":1,"k":2,"huge":1e400}');
+  },
+  '/latin1': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=ISO-8859-1' });
+    res.end(Buffer.from([0x70, 0x65, 0x72, 0xe8]));
+  },
+  '/utf8': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"name":"Caffè"}');
+  },
+  '/missing': (_req, res) => {
+    res.writeHead(404, { 'Content-Type': 'application/json' });
+    res.end('{"code":404}');
+  },
+  '/server-error': (_req, res) => {
+    res.writeHead(503, { 'Content-Type': 'text/plain' });
+    res.end('down');
+  },
+  // Accepts the connection and never answers.
+  '/silent': () => undefined,
+  // The head at once, the body long after the connect time-out.
+  '/slow-body': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"code":');
+    setTimeout(() => res.end('200}'), 2_500);
+  },
+  '/media': (req, res) => {
+    if (req.headers['if-none-match'] === '"m1"') {
+      res.writeHead(304, { ETag: '"m1"', 'Cache-Control': 'max-age=60' });
+      res.end();
+      return;
+    }
+    const body = Buffer.alloc(300_000, 7);
+    res.writeHead(200, {
+      'Content-Type': 'video/mp4',
+      'Content-Length': String(body.length),
+      ETag: '"m1"',
+      'Cache-Control': 'max-age=60',
+    });
+    res.end(body);
+  },
+  '/media-unsized': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.write('abc');
+    res.end('def');
+  },
+  // Sends a little, then nothing more.
+  '/media-stall': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '100000' });
+    res.write(Buffer.alloc(1000, 1));
+  },
+  // Announces more than it sends, then drops the connection.
+  '/media-cut': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '100000' });
+    res.write(Buffer.alloc(1000, 1), () => res.socket?.destroy());
+  },
+};
+
+beforeAll(async () => {
+  const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  if (javac.error)
+    throw new Error('javac (JDK 17 or newer) must be on PATH to check the Java code');
+  classes = mkdtempSync(join(tmpdir(), 'kiosk-java-'));
+  files = join(classes, 'files');
+  const sources = sourceFolders.flatMap((folder) => javaFiles(join(root, folder)));
+  const compiled = spawnSync('javac', ['-Xlint:all', '-d', classes, ...sources], {
+    encoding: 'utf8',
+  });
+  if (compiled.status !== 0) throw new Error(`javac failed:\n${compiled.stderr}`);
+
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://loopback').pathname;
+    const ifNoneMatch = req.headers['if-none-match'];
+    seen.push({ method: req.method ?? '', path, ...(ifNoneMatch ? { ifNoneMatch } : {}) });
+    const route = routes[path];
+    if (route) route(req, res);
+    else res.writeHead(500).end();
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}, 60_000);
+
+afterAll(() => {
+  for (const socket of sockets) socket.destroy();
+  server?.close();
+  if (classes) rmSync(classes, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  rmSync(files, { recursive: true, force: true });
+  mkdirSync(files, { recursive: true });
+});
+
+/** Runs one plugin call per line (see KioskHttpProbe) and answers their outcomes. */
+function probe(...calls: string[][]): Promise<Outcome[]> {
+  return new Promise((resolve, reject) => {
+    const java = spawn('java', ['-cp', classes, 'com.qelto.pricechecker.KioskHttpProbe', files]);
+    let out = '';
+    let err = '';
+    java.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    java.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    java.on('error', reject);
+    java.on('close', (status) => {
+      if (status !== 0) reject(new Error(`probe failed (${status}): ${err}`));
+      else
+        resolve(
+          out
+            .trim()
+            .split('\n')
+            .map((line) => JSON.parse(line) as Outcome),
+        );
+    });
+    java.stdin.end(calls.map((call) => call.join('\t')).join('\n') + '\n');
+  });
+}
+
+const get = (path: string, ...options: string[]) => [
+  'request',
+  `url=${origin}${path}`,
+  'method=GET',
+  'connectTimeoutMs:=15000',
+  ...options,
+];
+const download = (path: string, to: string, ...options: string[]) => [
+  'download',
+  `url=${origin}${path}`,
+  'connectTimeoutMs:=15000',
+  `path=${to}`,
+  ...options,
+];
+
+describe('KioskHttp.request', () => {
+  it('answers the body text exactly as sent, header names as sent', async () => {
+    const [reply] = await probe(get('/json'));
+    expect(reply).toMatchObject({
+      status: 200,
+      body: '{"price":3.0,"id":9007199254740993,"k":1,"k":2,"huge":1e400}',
+    });
+    expect(reply?.headers).toMatchObject({ ETag: '"v1"', 'Content-Type': 'application/json' });
+  });
+
+  it.each([
+    ['the charset the Content-Type names', '/latin1', 'perè'],
+    ['UTF-8 when none is named', '/utf8', '{"name":"Caffè"}'],
+  ])('decodes with %s', async (_case, path, text) => {
+    const [reply] = await probe(get(path));
+    expect(reply?.body).toBe(text);
+  });
+
+  it.each([
+    ['/missing', 404, '{"code":404}'],
+    ['/server-error', 503, 'down'],
+  ])('answers %s with its status and body, not a rejection', async (path, status, body) => {
+    const [reply] = await probe(get(path));
+    expect(reply).toMatchObject({ status, body });
+  });
+
+  it('fails with TIMEOUT when no response head arrives within the connect time-out', async () => {
+    const [reply] = await probe(get('/silent', 'connectTimeoutMs:=400'));
+    expect(reply).toMatchObject({ code: 'TIMEOUT' });
+  });
+
+  it('lets the body take longer than the connect time-out once the head is in', async () => {
+    const [reply] = await probe(get('/slow-body', 'connectTimeoutMs:=1000'));
+    expect(reply).toMatchObject({ status: 200, body: '{"code":200}' });
+  });
+
+  it('fails with NETWORK when nothing listens, without the address in the message', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/s2c/v2?identifier=dev`;
+    await new Promise((resolve) => closed.close(resolve));
+    const [reply] = await probe(['request', `url=${url}`, 'connectTimeoutMs:=15000']);
+    expect(reply?.code).toBe('NETWORK');
+    expect(reply?.message).not.toContain('/s2c/v2');
+  });
+
+  it.each([
+    [
+      'a method other than GET',
+      ['request', `url=http://127.0.0.1/`, 'method=POST', 'connectTimeoutMs:=1'],
+    ],
+    ['no url', ['request', 'connectTimeoutMs:=1']],
+    ['a url that is not http(s)', ['request', 'url=file:///etc/passwd', 'connectTimeoutMs:=1']],
+    ['no connect time-out', ['request', 'url=http://127.0.0.1/']],
+    ['a negative connect time-out', ['request', 'url=http://127.0.0.1/', 'connectTimeoutMs:=-1']],
+    [
+      'a negative stall time-out',
+      ['download', 'url=http://127.0.0.1/', 'connectTimeoutMs:=1', 'path=a', 'stallTimeoutMs:=-5'],
+    ],
+  ])('refuses %s with BAD_ARGS', async (_case, call) => {
+    const [reply] = await probe(call);
+    expect(reply?.code).toBe('BAD_ARGS');
+  });
+});
+
+describe('KioskHttp.download', () => {
+  const stored = (path: string) => join(files, path);
+
+  it('streams a 200 into the path through a temporary file, with progress when asked', async () => {
+    const [reply] = await probe(download('/media', 'cache/a.mp4', 'progress?=true'));
+    expect(reply).toMatchObject({ status: 200, size: 300_000 });
+    expect(reply?.headers).toMatchObject({ ETag: '"m1"', 'Content-Length': '300000' });
+    expect(readFileSync(stored('cache/a.mp4')).length).toBe(300_000);
+    expect(readdirSync(stored('cache'))).toEqual(['a.mp4']);
+    expect(reply?.events.at(-1)).toBe('downloadProgress 300000/300000');
+    expect(new Set(reply?.events).size).toBe(reply?.events.length);
+  });
+
+  it('sends no progress without a length, and none unless asked', async () => {
+    const [unsized, quiet] = await probe(
+      download('/media-unsized', 'p.png', 'progress?=true'),
+      download('/media', 'q.mp4'),
+    );
+    expect(unsized).toMatchObject({ status: 200, size: 6, events: [] });
+    expect(quiet?.events).toEqual([]);
+  });
+
+  it('replaces an existing file, and a 304 to If-None-Match writes nothing', async () => {
+    mkdirSync(stored('cache'));
+    writeFileSync(stored('cache/a.mp4'), 'old');
+    const [fresh, unchanged] = await probe(
+      download('/media', 'cache/a.mp4'),
+      download('/media', 'cache/b.mp4', 'header.If-None-Match="m1"'),
+    );
+    expect(fresh).toMatchObject({ status: 200, size: 300_000 });
+    expect(readFileSync(stored('cache/a.mp4')).length).toBe(300_000);
+    expect(unchanged).toMatchObject({ status: 304, size: 0, headers: { ETag: '"m1"' } });
+    expect(existsSync(stored('cache/b.mp4'))).toBe(false);
+    expect(seen).toEqual([
+      { method: 'GET', path: '/media' },
+      { method: 'GET', path: '/media', ifNoneMatch: '"m1"' },
+    ]);
+  });
+
+  it.each([
+    ['a body cut short', '/media-cut'],
+    ['a body that stalls past the stall time-out', '/media-stall'],
+  ])('fails with NETWORK on %s, leaving the old file and no temporary one', async (_case, path) => {
+    writeFileSync(stored('a.mp4'), 'old');
+    const [reply] = await probe(download(path, 'a.mp4', 'stallTimeoutMs:=300'));
+    expect(reply?.code).toBe('NETWORK');
+    expect(readFileSync(stored('a.mp4'), 'utf8')).toBe('old');
+    expect(readdirSync(files)).toEqual(['a.mp4']);
+  });
+
+  it('writes nothing for another status', async () => {
+    const [reply] = await probe(download('/missing', 'x.bin'));
+    expect(reply).toMatchObject({ status: 404, size: 0 });
+    expect(readdirSync(files)).toEqual([]);
+  });
+
+  it.each([
+    ['a path out of the files folder', '../escape.bin'],
+    ['an absolute path', '/data/escape.bin'],
+    ['an empty path', ''],
+  ])('refuses %s with BAD_ARGS', async (_case, path) => {
+    const [reply] = await probe(download('/media', path));
+    expect(reply?.code).toBe('BAD_ARGS');
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,8 @@
+package android.webkit;
+
+public class WebChromeClient {
+
+    public boolean onConsoleMessage(ConsoleMessage consoleMessage) {
+        return false;
+    }
+}

@@ -1,0 +1,10 @@
+package com.getcapacitor;
+
+import android.webkit.WebView;
+
+public class Bridge {
+
+    public WebView getWebView() {
+        return new WebView();
+    }
+}
