@@ -18,9 +18,12 @@ describe.skipIf(!hasBrowser)('the kiosk in a stand-in for the Android web view',
     const version = await page.getByTestId('version-label').textContent();
     expect(version).toContain(appInfo.version);
     expect(version).toContain(String(appInfo.build));
+    // The advert list arrives over native HTTP (this back end sends no CORS headers) and is kept.
+    await expect.poll(() => plugins.preferences.values.get('ad_list')).toBe('[]');
     expect(Object.fromEntries(plugins.preferences.values)).toEqual({
       identifier: androidId,
       unrelated: 'kept',
+      ad_list: '[]',
     });
     // With a listener, Android hands the back key to the page instead of leaving it.
     expect(plugins.app.hasListeners('backButton')).toBe(true);

@@ -12,6 +12,7 @@ import { getAndroid } from './utils/device_identifier';
 import { SecureMediaCache } from './utils/media/secure_media_cache';
 import { ScanInputBinding } from './utils/scan/scan_input_binding';
 import { applyConnectPolicy } from './utils/content_security_policy';
+import { Request } from './utils/request/request';
 import { loadSettings } from './utils/settings';
 import { SpHelper } from './utils/sphelper';
 
@@ -39,7 +40,9 @@ export function main(): void {
         return settings;
       },
       async createBinding(settings) {
-        new ScanInputBinding(await selectHost(settings));
+        const host = await selectHost(settings);
+        Request.setTransport(host.requestAdapter);
+        new ScanInputBinding(host);
       },
       initializeMediaCache: () => SecureMediaCache.initialize(),
       initPreferences: () => SpHelper.init(),

@@ -1,3 +1,4 @@
+import type { AxiosAdapter } from 'axios';
 import type { BinaryMessenger } from './messenger';
 import type { MediaStore } from './media_store';
 
@@ -11,4 +12,6 @@ export interface Host {
   readonly messenger: BinaryMessenger;
   /** Storage for the media cache named `name`. */
   createMediaStore(name: string): MediaStore;
+  /** How the request layer reaches the back end here; absent: the page's own fetch. */
+  readonly requestAdapter?: AxiosAdapter;
 }

@@ -53,6 +53,11 @@ export interface MediaBodies {
   delete(key: string): Promise<void>;
   /** Deletes every body not in `keep` and every temporary body: leftovers of a crash. */
   sweep(keep: ReadonlySet<string>): Promise<void>;
+  /**
+   * Whether a URL of body `key` is open now. A host whose players reread the file while they
+   * play (Android) answers it and defers deletes of open bodies; eviction passes them by.
+   */
+  isInUse?(key: string): boolean;
 }
 
 /** Response header names in lower case. */
@@ -66,6 +71,8 @@ export interface MediaDownloadRequest {
   readonly etag: string | null;
   /** Connection time-out, until the response headers arrive. */
   readonly timeoutMs: number;
+  /** Longest wait for more body bytes, once the headers are in. */
+  readonly stallTimeoutMs?: number;
 }
 
 export interface MediaDownloadResponse {

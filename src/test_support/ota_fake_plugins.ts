@@ -1,21 +1,23 @@
-import type { ProgressStatus } from '@capacitor/file-transfer';
 import { CapacitorException } from '@capacitor/core';
 import { vi } from 'vitest';
+import type {
+  KioskHttpDownload,
+  KioskHttpDownloadResult,
+  KioskHttpProgress,
+} from '../platform/android/kiosk_http';
 import type { OtaInstallerPlugins } from '../platform/android/ota_package_installer';
 
 /**
- * Test fakes of Filesystem, FileTransfer and FileOpener as the installer uses them,
- * answering in the real plugins' shapes. The download stays pending until a test
- * completes or fails it.
+ * Test fakes of Filesystem, KioskHttp and FileOpener as the installer uses them, answering
+ * in the real plugins' shapes. The download stays pending until a test completes or fails it.
  */
 export function fakeOtaPlugins() {
   const files = new Set<string>();
-  let onProgress: ((status: ProgressStatus) => void) | null = null;
+  let onProgress: ((progress: KioskHttpProgress) => void) | null = null;
   let download: {
-    resolve: () => void;
+    resolve: (result: KioskHttpDownloadResult) => void;
     reject: (error: unknown) => void;
-    url: string;
-    path: string;
+    options: KioskHttpDownload;
   } | null = null;
   const plugins = {
     filesystem: {
@@ -26,15 +28,17 @@ export function fakeOtaPlugins() {
         if (!files.delete(path)) throw new CapacitorException('File does not exist');
       }),
     },
-    fileTransfer: {
-      addListener: vi.fn(async (_event: 'progress', listener: (status: ProgressStatus) => void) => {
-        onProgress = listener;
-        return { remove: vi.fn(async () => void (onProgress = null)) };
-      }),
-      downloadFile: vi.fn(
-        ({ url, path }: { url: string; path: string }) =>
-          new Promise<{ path?: string }>((resolve, reject) => {
-            download = { resolve: () => resolve({ path }), reject, url, path };
+    http: {
+      addListener: vi.fn(
+        async (_event: 'downloadProgress', listener: (progress: KioskHttpProgress) => void) => {
+          onProgress = listener;
+          return { remove: vi.fn(async () => void (onProgress = null)) };
+        },
+      ),
+      download: vi.fn(
+        (options: KioskHttpDownload) =>
+          new Promise<KioskHttpDownloadResult>((resolve, reject) => {
+            download = { resolve, reject, options };
           }),
       ),
     },
@@ -47,19 +51,15 @@ export function fakeOtaPlugins() {
     get listening() {
       return onProgress !== null;
     },
-    progress(bytes: number, contentLength: number, lengthComputable = true) {
-      onProgress?.({
-        type: 'download',
-        url: download?.url ?? '',
-        bytes,
-        contentLength,
-        lengthComputable,
-      });
+    /** KioskHttpPlugin sends contentLength -1 when the server gave none. */
+    progress(bytes: number, contentLength: number, path = download?.options.path ?? '') {
+      onProgress?.({ path, bytes, contentLength });
     },
-    completeDownload() {
+    /** A 200 writes the file; any other status writes nothing. */
+    completeDownload(status = 200) {
       if (!download) throw new Error('no download running');
-      files.add(download.path.slice(download.path.lastIndexOf('/') + 1));
-      download.resolve();
+      if (status === 200) files.add(download.options.path);
+      download.resolve({ status, headers: {}, size: status === 200 ? 1024 : 0 });
     },
     failDownload(error: unknown) {
       if (!download) throw new Error('no download running');

@@ -1,5 +1,6 @@
 import type { AppPlugin, AppState } from '@capacitor/app';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import axios from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { channels, textInputMethods } from '../channels';
 import type { Host } from '../host';
@@ -8,6 +9,7 @@ import { MethodChannel } from '../method_channel';
 import { PlatformException } from '../method_codec';
 import { createAndroidHost, type AndroidPlugins } from './android_host';
 import { fakeOtaPlugins } from '../../test_support/ota_fake_plugins';
+import type { KioskHttpRequest } from './kiosk_http';
 
 type Listener = (data?: unknown) => void;
 
@@ -38,6 +40,14 @@ function fakePlugins() {
         return { remove: async () => void listeners.delete(event) };
       }) as unknown as AppPlugin['addListener'],
     },
+    http: {
+      request: vi.fn(async (_options: KioskHttpRequest) => ({
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"code":200,"data":{"price":3.0}}',
+      })),
+    },
+    shell: { leave: vi.fn(async () => ({})) },
     ota: fakeOtaPlugins().plugins,
     createMediaStore: vi.fn(() => mediaStore),
   } satisfies AndroidPlugins;
@@ -77,11 +87,31 @@ describe('the Android host', () => {
     });
   });
 
-  it('ends the process through App.exitApp()', async () => {
+  it('lets staff out through KioskShell.leave(), not a bare exit the home app would undo', async () => {
     const { plugins } = fakePlugins();
     const host = await createAndroidHost(plugins);
     await expect(call(host, channels.process, 'exit', { status: 0 })).resolves.toBeNull();
+    expect(plugins.shell.leave).toHaveBeenCalledOnce();
+    expect(plugins.app.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('ends the process through App.exitApp() when leaving fails', async () => {
+    const { plugins } = fakePlugins();
+    plugins.shell.leave.mockRejectedValueOnce(new CapacitorException('"KioskShell" plugin is not implemented on android', ExceptionCode.Unimplemented));
+    const host = await createAndroidHost(plugins);
+    await expect(call(host, channels.process, 'exit', { status: 0 })).resolves.toBeNull();
     expect(plugins.app.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('gives the request layer a transport over KioskHttp.request', async () => {
+    const { plugins } = fakePlugins();
+    const host = await createAndroidHost(plugins);
+    const client = axios.create({ adapter: host.requestAdapter, responseType: 'text', transformResponse: [(d: unknown) => d] });
+    const response = await client.get<string>('https://shop.example/api/s2c/v2/devices/ads', { timeout: 15_000 });
+    expect(response.data).toBe('{"code":200,"data":{"price":3.0}}');
+    expect(plugins.http.request).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'https://shop.example/api/s2c/v2/devices/ads', method: 'GET', connectTimeoutMs: 15_000 }),
+    );
   });
 
   it.each(Object.values(textInputMethods))('answers %s with success and nothing else', async (m) => {
@@ -131,6 +161,8 @@ describe('the Android host', () => {
       ['process', 'exit', { status: 0 }, (p: AndroidPlugins) => p.app.exitApp],
     ] as const)('%s %s', async (channel, method, args, pluginMethod) => {
       const { plugins } = fakePlugins();
+      // exitApp is the fallback of a failed leave.
+      plugins.shell.leave.mockRejectedValueOnce(failing);
       vi.mocked(pluginMethod(plugins)).mockRejectedValueOnce(failing);
       const host = await createAndroidHost(plugins);
       const error = await call(host, channels[channel], method, args).catch((e: unknown) => e);

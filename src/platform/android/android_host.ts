@@ -1,7 +1,6 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Device, type DevicePlugin } from '@capacitor/device';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { channels, textInputMethods } from '../channels';
@@ -12,6 +11,9 @@ import type { AppLifecycleState } from '../lifecycle';
 import type { MediaStore } from '../media_store';
 import { PlatformException } from '../method_codec';
 import { createAndroidMediaStore } from './android_media_store';
+import { KioskHttp, type KioskHttpPlugin } from './kiosk_http';
+import { kioskHttpAdapter } from './kiosk_http_adapter';
+import { KioskShell, type KioskShellPlugin } from './kiosk_shell';
 import { OtaPackageInstaller, type OtaInstallerPlugins } from './ota_package_installer';
 
 /** The Capacitor plugins the Android host is made of; tests pass fakes. */
@@ -19,6 +21,9 @@ export interface AndroidPlugins {
   readonly device: Pick<DevicePlugin, 'getId'>;
   readonly preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
   readonly app: Pick<AppPlugin, 'getInfo' | 'exitApp' | 'addListener'>;
+  /** Back-end calls; media and the update package use its download. */
+  readonly http: Pick<KioskHttpPlugin, 'request'>;
+  readonly shell: Pick<KioskShellPlugin, 'leave'>;
   readonly ota: OtaInstallerPlugins;
   readonly createMediaStore: (name: string) => MediaStore;
 }
@@ -28,7 +33,9 @@ export function capacitorPlugins(): AndroidPlugins {
     device: Device,
     preferences: Preferences,
     app: App,
-    ota: { filesystem: Filesystem, fileTransfer: FileTransfer, fileOpener: FileOpener },
+    http: KioskHttp,
+    shell: KioskShell,
+    ota: { filesystem: Filesystem, http: KioskHttp, fileOpener: FileOpener },
     createMediaStore: createAndroidMediaStore,
   };
 }
@@ -100,12 +107,17 @@ export async function createAndroidHost(
     }),
   );
 
-  // An activity has no exit status; finishing it is how an Android app ends.
+  // An activity has no exit status. A pinned home-app kiosk that merely finished would come
+  // straight back, so staff are let out to Android's settings; exitApp only if that fails.
   router.serve(
     channels.process,
     'exit',
     plugin(async () => {
-      await app.exitApp();
+      try {
+        await plugins.shell.leave();
+      } catch {
+        await app.exitApp();
+      }
       return null;
     }),
   );
@@ -147,5 +159,6 @@ export async function createAndroidHost(
     name: 'android',
     messenger: router.messenger,
     createMediaStore: (name) => plugins.createMediaStore(name),
+    requestAdapter: kioskHttpAdapter(plugins.http),
   };
 }

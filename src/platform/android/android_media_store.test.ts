@@ -1,10 +1,9 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import type { DownloadFileOptions } from '@capacitor/file-transfer';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaCache } from '../../utils/media/media_cache';
 import { MemoryMediaIndex } from '../memory_media_store';
 import { AndroidMediaStore } from './android_media_store';
 import type { MediaFilesystem } from './android_media_store_bodies';
+import type { KioskHttpDownload, KioskHttpDownloadResult } from './kiosk_http';
 
 const root = 'file:///data/user/0/kiosk/files/';
 const folder = 'qelto_price_media';
@@ -35,7 +34,6 @@ class FakeFilesystem implements MediaFilesystem {
     return [...this.files.keys()].filter((p) => p.startsWith(`${dir}/`)).map((p) => p.slice(dir.length + 1));
   }
 
-  getUri = async ({ path }: { path: string }) => ({ uri: root + path });
   mkdir = async ({ path }: { path: string }) => {
     if (this.dirs.has(path)) throw new Error('Directory exists');
     this.dirs.add(path);
@@ -65,119 +63,136 @@ class FakeFilesystem implements MediaFilesystem {
   };
 }
 
-type Head = (options: HttpOptions) => Partial<HttpResponse> | Promise<never>;
+/** What the media server answers to one GET; an Error is a plugin rejection. */
+type Server = (headers: Record<string, string>) => { status: number; headers: Record<string, string>; body?: string } | Error;
 
 let fs: FakeFilesystem;
-let heads: HttpOptions[];
-let head: Head;
-let transfers: DownloadFileOptions[];
-let serverBody: string | Error;
+let gets: KioskHttpDownload[];
+let server: Server;
 let now: number;
 let store: AndroidMediaStore;
 let cache: MediaCache;
 
 const url = 'https://cdn.example.com/ads/spring.mp4?token=abc';
+const movie = (body: string, etag = '"v1"') => ({
+  status: 200,
+  headers: { ETag: etag, 'Content-Length': String(body.length), 'Content-Type': 'video/mp4', 'Cache-Control': 'max-age=60' },
+  body,
+});
+
+/**
+ * KioskHttp.download as KioskHttpPlugin.java behaves: one GET; a 200 body goes to
+ * "<path>.part" (folders made as needed), then is renamed to path; any other status writes
+ * nothing; failures reject with the plugin's code.
+ */
+async function kioskDownload(options: KioskHttpDownload): Promise<KioskHttpDownloadResult> {
+  gets.push(options);
+  const answer = server(options.headers);
+  if (answer instanceof Error) throw answer;
+  if (answer.status !== 200) return { status: answer.status, headers: answer.headers, size: 0 };
+  const bytes = new TextEncoder().encode(answer.body ?? '');
+  fs.dirs.add(options.path.slice(0, options.path.lastIndexOf('/')));
+  fs.files.set(`${options.path}.part`, bytes);
+  await fs.rename({ from: `${options.path}.part`, to: options.path });
+  return { status: 200, headers: answer.headers, size: bytes.length };
+}
+
+const rejection = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+function newStore() {
+  store = new AndroidMediaStore(folder, {
+    filesystem: fs,
+    index,
+    http: { download: kioskDownload },
+    convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
+  });
+  cache = new MediaCache({ name: folder, store, now: () => now, policy: { capacity: 1, spareMs: 0 } });
+}
+
+let index: MemoryMediaIndex;
 
 beforeEach(() => {
   fs = new FakeFilesystem();
-  heads = [];
-  transfers = [];
+  index = new MemoryMediaIndex();
+  gets = [];
   now = Date.parse('2024-03-01T12:00:00Z');
-  serverBody = 'movie';
-  head = (options): Partial<HttpResponse> => {
-    const etag = '"v1"';
-    if (options.headers?.['If-None-Match'] === etag) return { status: 304, headers: { ETag: etag } };
-    return {
-      status: 200,
-      headers: { ETag: etag, 'Content-Length': '5', 'Content-Type': 'video/mp4', 'Cache-Control': 'max-age=60' },
-    };
-  };
-  store = new AndroidMediaStore(folder, {
-    filesystem: fs,
-    index: new MemoryMediaIndex(),
-    http: {
-      request: async (options) => {
-        heads.push(options);
-        return { data: '', url: options.url, headers: {}, status: 0, ...(await head(options)) };
-      },
-    },
-    fileTransfer: {
-      downloadFile: async (options) => {
-        transfers.push(options);
-        if (serverBody instanceof Error) throw serverBody;
-        await fs.writeFile({ path: fs.pathOf(options.path), data: btoa(serverBody) });
-        return { path: options.path };
-      },
-    },
-    convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
-  });
-  cache = new MediaCache({ name: folder, store, now: () => now });
+  server = (headers) =>
+    headers['If-None-Match'] === '"v1"'
+      ? { status: 304, headers: { ETag: '"v1"', 'Cache-Control': 'max-age=60' } }
+      : movie('movie');
+  newStore();
 });
 
 const storedNames = () => fs.namesIn(folder);
+const storedText = () => storedNames().map((name) => fs.text(`${folder}/${name}`));
 
 describe('AndroidMediaStore', () => {
-  it('downloads natively to a temporary file, renames it, and plays it from the local server', async () => {
+  it('downloads with one GET to a temporary file, keeps its headers, and plays it from the local server', async () => {
     const file = await cache.getFile(url);
 
-    expect(heads).toMatchObject([{ url, method: 'HEAD', headers: {}, connectTimeout: 30_000 }]);
-    expect(transfers).toHaveLength(1);
-    expect(transfers[0]).toMatchObject({ url, connectTimeout: 30_000 });
-    expect(transfers[0]?.path).toMatch(new RegExp(`^${root}${folder}/[^/]+\\.part$`));
+    expect(gets).toEqual([
+      {
+        url,
+        headers: {},
+        connectTimeoutMs: 30_000,
+        stallTimeoutMs: 30_000,
+        path: expect.stringMatching(new RegExp(`^${folder}/[^/]+\\.part$`)),
+      },
+    ]);
     expect(storedNames()).toEqual([expect.stringMatching(/\.mp4$/)]);
-    expect(fs.text(`${folder}/${storedNames()[0]}`)).toBe('movie');
+    expect(storedText()).toEqual(['movie']);
     expect(file).toMatchObject({ url, size: 5, contentType: 'video/mp4' });
+    expect(await store.index.get(url)).toMatchObject({ etag: '"v1"', validUntil: now + 60_000 });
     expect(file.openUrl().url).toBe(
       `https://localhost/_capacitor_file_/data/user/0/kiosk/files/${folder}/${storedNames()[0]}`,
     );
 
     await cache.getFile(url);
-    expect(heads).toHaveLength(1);
+    expect(gets).toHaveLength(1);
   });
 
-  it('revalidates with If-None-Match on a HEAD; a 304 downloads nothing', async () => {
+  it('revalidates with If-None-Match on the GET itself; a 304 keeps the stored copy', async () => {
     await cache.getFile(url);
+    const key = (await store.index.get(url))?.key;
     now += 61_000;
 
     const file = await cache.getFile(url);
 
-    expect(heads[1]?.headers).toEqual({ 'If-None-Match': '"v1"' });
-    expect(transfers).toHaveLength(1);
+    expect(gets).toHaveLength(2);
+    expect(gets[1]?.headers).toEqual({ 'If-None-Match': '"v1"' });
     expect(file.size).toBe(5);
-    expect((await store.index.get(url))?.storedAt).toBe(now);
+    expect(storedNames()).toEqual([key]);
+    expect(await store.index.get(url)).toMatchObject({ key, storedAt: now, validUntil: now + 60_000 });
   });
 
   it('replaces a changed file and removes the old one', async () => {
     await cache.getFile(url);
-    head = () => ({ status: 200, headers: { etag: '"v2"', 'content-type': 'video/mp4' } });
-    serverBody = 'new movie';
+    server = () => movie('new movie', '"v2"');
 
     await cache.downloadFile(url);
 
-    expect(storedNames()).toHaveLength(1);
-    expect(fs.text(`${folder}/${storedNames()[0]}`)).toBe('new movie');
+    expect(storedText()).toEqual(['new movie']);
     expect((await store.index.get(url))?.etag).toBe('"v2"');
   });
 
-  it.each<[string, () => void, string]>([
-    ['a file shorter than announced', () => (serverBody = 'mov'), 'Download incomplete: 3 of 5 bytes'],
-    [
-      'a refused native download',
-      () => (serverBody = Object.assign(new Error('OS-PLUG-FLTR-0010'), { data: { httpStatus: 404 } })),
-      'HTTP 404',
-    ],
-    ['an error status on the HEAD', () => (head = () => ({ status: 500, headers: {} })), 'HTTP 500'],
+  it.each<[string, Server, string]>([
+    ['a file shorter than announced', () => ({ ...movie('mov'), headers: { ...movie('mov').headers, 'Content-Length': '5' } }), 'Download incomplete: 3 of 5 bytes'],
+    ['an error status on the GET', () => ({ status: 500, headers: {} }), 'HTTP 500'],
     [
       'no network',
-      () => (head = () => Promise.reject(new Error(`Unable to resolve host for ${url}`))),
-      'Download failed: Unable to resolve host for <url>',
+      () => rejection(`UnknownHostException: Unable to resolve host for ${url}`, 'NETWORK'),
+      'Download failed: UnknownHostException: Unable to resolve host for <url>',
     ],
-  ])('keeps the previous file after %s', async (_name, breakServer, message) => {
+    [
+      'a connect time-out',
+      () => rejection('connect timeout of 30000ms exceeded', 'TIMEOUT'),
+      'Download failed: connect timeout of 30000ms exceeded',
+    ],
+  ])('keeps the previous file after %s', async (_name, broken, message) => {
     await cache.getFile(url);
     const entry = await store.index.get(url);
     const before = storedNames();
-    head = () => ({ status: 200, headers: { 'content-length': '5' } });
-    breakServer();
+    server = broken;
 
     await expect(cache.downloadFile(url)).rejects.toThrow(message);
 
@@ -185,19 +200,10 @@ describe('AndroidMediaStore', () => {
     expect(await store.index.get(url)).toEqual(entry);
   });
 
-  it('downloads without headers from a server that refuses HEAD', async () => {
-    head = () => ({ status: 405, headers: { allow: 'GET' } });
-
-    const file = await cache.getFile(url);
-
-    expect(file).toMatchObject({ size: 5, contentType: 'application/octet-stream' });
-    expect(await store.index.get(url)).toMatchObject({ etag: null, validUntil: now + 7 * 86_400_000 });
-    expect(storedNames()).toEqual([expect.stringMatching(/\.mp4$/)]);
-  });
-
   it('sweeps temporary and unknown files before first use', async () => {
     fs.dirs.add(folder);
     fs.files.set(`${folder}/crashed.part`, new Uint8Array(3));
+    fs.files.set(`${folder}/crashed.part.part`, new Uint8Array(3));
     fs.files.set(`${folder}/stray.mp4`, new Uint8Array(3));
 
     await cache.getFile(url);
@@ -222,5 +228,62 @@ describe('AndroidMediaStore', () => {
     expect([...fs.files.get(`${folder}/t1.png`)!]).toEqual([1, 2, 3, 4, 5]);
     expect((await store.bodies.read('t1.png'))?.size).toBe(5);
     expect(await store.bodies.read('t1.jpg')).toBeUndefined();
+  });
+});
+
+describe('a file that is playing', () => {
+  it('outlives its replacement until the player releases it', async () => {
+    const playing = (await cache.getFile(url)).openUrl();
+    const [oldName] = storedNames();
+    server = () => movie('new movie', '"v2"');
+
+    await cache.downloadFile(url);
+    expect(storedNames()).toHaveLength(2);
+    expect(fs.text(`${folder}/${oldName}`)).toBe('movie');
+
+    playing.release();
+    await vi.waitFor(() => expect(storedText()).toEqual(['new movie']));
+  });
+
+  it('is deleted only after every open URL of it is released', async () => {
+    const file = await cache.getFile(url);
+    const [first, second] = [file.openUrl(), file.openUrl()];
+    server = () => movie('new movie', '"v2"');
+    await cache.downloadFile(url);
+
+    first.release();
+    first.release();
+    await Promise.resolve();
+    expect(storedNames()).toHaveLength(2);
+    second.release();
+    await vi.waitFor(() => expect(storedNames()).toHaveLength(1));
+  });
+
+  it('is passed by eviction, which takes it once released', async () => {
+    const playing = (await cache.getFile(url)).openUrl();
+    const other = 'https://cdn.example.com/ads/summer.mp4';
+
+    // Capacity 1: the second download makes the first the one to evict.
+    now += 1;
+    await cache.getFile(other);
+    expect(await store.index.get(url)).toBeDefined();
+    expect(storedNames()).toHaveLength(2);
+
+    playing.release();
+    now += 1;
+    await cache.getFile('https://cdn.example.com/ads/autumn.mp4');
+    expect(await store.index.get(url)).toBeUndefined();
+    expect(await store.index.list()).toHaveLength(1);
+  });
+
+  it('left behind by a replacement is swept at the next start if never released', async () => {
+    (await cache.getFile(url)).openUrl();
+    server = () => movie('new movie', '"v2"');
+    await cache.downloadFile(url);
+    expect(storedNames()).toHaveLength(2);
+
+    newStore();
+    await cache.getFile(url);
+    expect(storedText()).toEqual(['new movie']);
   });
 });

@@ -1,43 +1,33 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type {
   MediaDownloadRequest,
   MediaDownloadResponse,
   MediaIndex,
   MediaStore,
-  ResponseHeaders,
 } from '../media_store';
 import { IdbMediaIndex } from '../web/web_media_store_index';
 import { AndroidMediaBodies, type MediaFilesystem } from './android_media_store_bodies';
+import { KioskHttp, lowerCaseHeaders, type KioskHttpPlugin } from './kiosk_http';
 
 export interface AndroidMediaStoreDeps {
   readonly filesystem: MediaFilesystem;
-  readonly fileTransfer: Pick<FileTransferPlugin, 'downloadFile'>;
-  readonly http: Pick<typeof CapacitorHttp, 'request'>;
+  readonly http: Pick<KioskHttpPlugin, 'download'>;
   readonly convertFileSrc: (uri: string) => string;
   /** Defaults to the IndexedDB index of the cache's name. */
   readonly index?: MediaIndex;
 }
 
-function lowerCase(headers: Readonly<Record<string, string>> | undefined): ResponseHeaders {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) result[name.toLowerCase()] = value;
-  return result;
-}
-
-/** Native errors may quote the URL, which must not reach console lines. */
+/** Native messages name no URL; this also keeps a careless one out of console lines. */
 function nativeError(error: unknown, url: string): Error {
-  const status = (error as { data?: { httpStatus?: unknown } } | null)?.data?.httpStatus;
-  if (typeof status === 'number') return new Error(`HTTP ${status}`);
   const message = error instanceof Error ? error.message : String(error);
   return new Error(`Download failed: ${message.split(url).join('<url>')}`, { cause: error });
 }
 
 /**
  * Media storage of the Android host: files under the app's data directory, downloaded
- * natively (no CORS, no body through the bridge). The native download reports no headers,
- * so a HEAD through CapacitorHttp first gets them and does the ETag revalidation.
+ * natively (no CORS, no body through the bridge, no storage permission). One conditional
+ * GET per download: its status and headers are the ones the cache goes by, as on the web.
  */
 export class AndroidMediaStore implements MediaStore {
   readonly index: MediaIndex;
@@ -51,42 +41,30 @@ export class AndroidMediaStore implements MediaStore {
   }
 
   readonly download = async (request: MediaDownloadRequest): Promise<MediaDownloadResponse> => {
-    const { url, timeoutMs } = request;
-    let head;
+    const { url, etag } = request;
+    let reply;
     try {
-      head = await this.deps.http.request({
+      reply = await this.deps.http.download({
         url,
-        method: 'HEAD',
-        headers: request.etag ? { 'If-None-Match': request.etag } : {},
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
+        headers: etag ? { 'If-None-Match': etag } : {},
+        connectTimeoutMs: request.timeoutMs,
+        stallTimeoutMs: request.stallTimeoutMs ?? 0,
+        // The plugin streams to "<path>.part" and renames it to path: the temporary body.
+        path: this.bodies.tempPath(request.tempKey),
       });
     } catch (error) {
       throw nativeError(error, url);
     }
-    const headers = lowerCase(head.headers);
-    // Servers that refuse HEAD still serve GET, just without headers to go by.
-    const headless = head.status === 405 || head.status === 501;
-    if (head.status !== 200 && !headless) return { status: head.status, headers };
-    const path = await this.bodies.tempUri(request.tempKey);
-    try {
-      await this.deps.fileTransfer.downloadFile({ url, path, connectTimeout: timeoutMs });
-    } catch (error) {
-      throw nativeError(error, url);
-    }
-    const info = await this.deps.filesystem.stat({
-      path: this.bodies.tempPath(request.tempKey),
-      directory: Directory.Data,
-    });
-    return { status: 200, headers: headless ? {} : headers, size: info.size };
+    const headers = lowerCaseHeaders(reply.headers);
+    if (reply.status !== 200) return { status: reply.status, headers };
+    return { status: 200, headers, size: reply.size };
   };
 }
 
 export function createAndroidMediaStore(name: string): AndroidMediaStore {
   return new AndroidMediaStore(name, {
     filesystem: Filesystem,
-    fileTransfer: FileTransfer,
-    http: CapacitorHttp,
+    http: KioskHttp,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
   });
 }

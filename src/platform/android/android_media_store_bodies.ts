@@ -1,9 +1,9 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import type { MediaBodies, StoredBody } from '../media_store';
+import type { MediaBodies, PlayableUrl, StoredBody } from '../media_store';
 
 export type MediaFilesystem = Pick<
   FilesystemPlugin,
-  'appendFile' | 'deleteFile' | 'getUri' | 'mkdir' | 'readdir' | 'rename' | 'stat' | 'writeFile'
+  'appendFile' | 'deleteFile' | 'mkdir' | 'readdir' | 'rename' | 'stat' | 'writeFile'
 >;
 
 const tempSuffix = '.part';
@@ -16,9 +16,17 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Bodies as files in one folder of the app's data directory; temporary ones end in ".part". */
+/**
+ * Bodies as files in one folder of the app's data directory; temporary ones end in ".part".
+ *
+ * The web view's local server reopens a file for every range request of a playing video, so a
+ * body that is open (between `openUrl` and its release) is never deleted: a delete waits for
+ * the last release, and one that never comes is done by the sweep at the next start.
+ */
 export class AndroidMediaBodies implements MediaBodies {
   private folderReady: Promise<void> | null = null;
+  private readonly opened = new Map<string, number>();
+  private readonly doomed = new Set<string>();
 
   constructor(
     private readonly fs: MediaFilesystem,
@@ -29,12 +37,6 @@ export class AndroidMediaBodies implements MediaBodies {
 
   tempPath(tempKey: string): string {
     return `${this.folder}/${tempKey}${tempSuffix}`;
-  }
-
-  /** The temporary file's full URI, for a native download; creates the folder. */
-  async tempUri(tempKey: string): Promise<string> {
-    await this.ensureFolder();
-    return (await this.fs.getUri({ path: this.tempPath(tempKey), directory: this.directory })).uri;
   }
 
   async writeTemp(
@@ -79,15 +81,23 @@ export class AndroidMediaBodies implements MediaBodies {
     try {
       const info = await this.fs.stat({ path: this.path(key), directory: this.directory });
       if (info.type !== 'file') return undefined;
-      // The WebView loads app files through its local server; nothing to release.
       const url = this.convertFileSrc(info.uri);
-      return { size: info.size, openUrl: () => ({ url, release() {} }) };
+      return { size: info.size, openUrl: () => this.open(key, url) };
     } catch {
       return undefined;
     }
   }
 
+  isInUse(key: string): boolean {
+    return (this.opened.get(key) ?? 0) > 0;
+  }
+
   async delete(key: string): Promise<void> {
+    if (this.isInUse(key)) {
+      this.doomed.add(key);
+      return;
+    }
+    this.doomed.delete(key);
     await this.fs.deleteFile({ path: this.path(key), directory: this.directory });
   }
 
@@ -100,10 +110,34 @@ export class AndroidMediaBodies implements MediaBodies {
       return; // no folder yet: nothing to sweep
     }
     for (const name of names) {
+      if (this.isInUse(name)) continue;
       if (name.endsWith(tempSuffix) || !keep.has(name)) {
         await this.fs.deleteFile({ path: this.path(name), directory: this.directory }).catch(() => {});
       }
     }
+  }
+
+  private open(key: string, url: string): PlayableUrl {
+    this.opened.set(key, (this.opened.get(key) ?? 0) + 1);
+    let released = false;
+    return {
+      url,
+      release: () => {
+        if (released) return;
+        released = true;
+        const left = (this.opened.get(key) ?? 1) - 1;
+        if (left > 0) {
+          this.opened.set(key, left);
+          return;
+        }
+        this.opened.delete(key);
+        if (this.doomed.delete(key)) {
+          this.fs
+            .deleteFile({ path: this.path(key), directory: this.directory })
+            .catch(() => {});
+        }
+      },
+    };
   }
 
   private path(key: string): string {

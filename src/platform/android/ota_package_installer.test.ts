@@ -28,8 +28,9 @@ describe('the Android over-the-air installer', () => {
       path: fileName,
       directory: Directory.Data,
     });
-    expect(fake.plugins.fileTransfer.downloadFile).toHaveBeenCalledExactlyOnceWith(
-      expect.objectContaining({ url, path: fileUri, progress: true }),
+    // Relative to the files folder, as Filesystem's Directory.Data; never a HEAD first.
+    expect(fake.plugins.http.download).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ url, path: fileName, progress: true, connectTimeoutMs: 30_000 }),
     );
     expect(fake.plugins.fileOpener.open).not.toHaveBeenCalled();
 
@@ -56,25 +57,26 @@ describe('the Android over-the-air installer', () => {
     expect(fake.files.has(fileName)).toBe(false);
   });
 
-  it('reports whole percentages once each, and nothing for an unknown length', async () => {
+  it('reports whole percentages once each, nothing for an unknown length or another download', async () => {
     const { fake, events, installer } = setUp();
     await installer.start({ url, fileName });
     for (const bytes of [0, 100, 102, 512, 1024]) fake.progress(bytes, 1024);
-    fake.progress(2048, 0, false);
+    fake.progress(2048, -1);
+    fake.progress(512, 1024, 'another.bin');
     expect(events.map((e) => e.value)).toEqual(['0', '9', '50', '100']);
     expect(new Set(events.map((e) => e.status))).toEqual(new Set(['downloading']));
   });
 
   it.each([
     [
-      'an HTTP status',
-      nativeError('HTTP error: 404', 'OS-PLUG-FLTR-0010', { httpStatus: 404 }),
-      'HTTP 404',
+      'a message that quotes the address',
+      nativeError(`UnknownHostException: Unable to reach ${url}`, 'NETWORK'),
+      'UnknownHostException: Unable to reach <url>',
     ],
     [
-      'a message that quotes the address',
-      nativeError(`Unable to reach ${url}`, 'OS-PLUG-FLTR-0008'),
-      'Unable to reach <url>',
+      'a connect time-out',
+      nativeError('connect timeout of 30000ms exceeded', 'TIMEOUT'),
+      'connect timeout of 30000ms exceeded',
     ],
   ])('reports a download failure with %s as an event, keeping the address out', async (_c, error, value) => {
     const { fake, events, installer } = setUp();
@@ -82,6 +84,15 @@ describe('the Android over-the-air installer', () => {
     fake.failDownload(error);
     await vi.waitFor(() => expect(events).toEqual([{ status: 'download_error', value }]));
     expect(fake.plugins.fileOpener.open).not.toHaveBeenCalled();
+  });
+
+  it('reports an HTTP status other than 200 as a download error, opening nothing', async () => {
+    const { fake, events, installer } = setUp();
+    await installer.start({ url, fileName });
+    fake.completeDownload(404);
+    await vi.waitFor(() => expect(events).toEqual([{ status: 'download_error', value: 'HTTP 404' }]));
+    expect(fake.plugins.fileOpener.open).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(fake.listening).toBe(false));
   });
 
   it('reports a package installer that cannot be opened as an event', async () => {
@@ -113,17 +124,17 @@ describe('the Android over-the-air installer', () => {
     expect(error).toMatchObject({ code });
     expect((error as Error).message).toContain(text);
     expect((error as Error).message).not.toContain('updates.example');
-    expect(fake.plugins.fileTransfer.downloadFile).not.toHaveBeenCalled();
+    expect(fake.plugins.http.download).not.toHaveBeenCalled();
   });
 
   it('refuses a second start while a download runs, and accepts one after it ended', async () => {
     const { fake, installer } = setUp();
     await installer.start({ url, fileName });
     await expect(installer.start({ url, fileName })).rejects.toMatchObject({ code: 'busy' });
-    fake.failDownload(nativeError('Connection reset', 'OS-PLUG-FLTR-0008'));
+    fake.failDownload(nativeError('SocketException: Connection reset', 'NETWORK'));
     await vi.waitFor(() => expect(fake.listening).toBe(false));
     await expect(installer.start({ url, fileName })).resolves.toBeNull();
-    expect(fake.plugins.fileTransfer.downloadFile).toHaveBeenCalledTimes(2);
+    expect(fake.plugins.http.download).toHaveBeenCalledTimes(2);
   });
 
   it('is free again when preparing the download fails', async () => {

@@ -1,13 +1,14 @@
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
-import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import { detach } from '../guarded_zone';
 import { PlatformException } from '../method_codec';
 import type { OtaProgress } from '../ota_installer';
+import type { KioskHttpPlugin, KioskHttpProgress } from './kiosk_http';
 
 export interface OtaInstallerPlugins {
   readonly filesystem: Pick<FilesystemPlugin, 'getUri' | 'deleteFile'>;
-  readonly fileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+  /** Our own download: file-transfer would ask for storage permissions below Android 11. */
+  readonly http: Pick<KioskHttpPlugin, 'download' | 'addListener'>;
   readonly fileOpener: Pick<FileOpenerPlugin, 'open'>;
 }
 
@@ -50,8 +51,6 @@ function parseStartArgs(args: unknown): StartArgs {
 
 /** Native errors may quote the URL; progress values stay free of it. */
 function failureText(error: unknown, url: string): string {
-  const status = (error as { data?: { httpStatus?: unknown } } | null)?.data?.httpStatus;
-  if (typeof status === 'number') return `HTTP ${status}`;
   const message = error instanceof Error ? error.message : String(error);
   return message.split(url).join('<url>');
 }
@@ -78,22 +77,22 @@ export class OtaPackageInstaller {
     if (this.running) throw new PlatformException('busy', 'an update is already downloading');
     this.running = true;
     try {
-      const { filesystem, fileTransfer } = this.plugins;
+      const { filesystem, http } = this.plugins;
       const { uri } = await filesystem.getUri({ path: fileName, directory: Directory.Data });
       // A package left from an earlier attempt must not be mistaken for this one.
       await filesystem
         .deleteFile({ path: fileName, directory: Directory.Data })
         .catch(() => undefined);
       let percent = -1;
-      const listener = await fileTransfer.addListener('progress', (p: ProgressStatus) => {
-        if (p.type !== 'download' || !p.lengthComputable || p.contentLength <= 0) return;
+      const listener = await http.addListener('downloadProgress', (p: KioskHttpProgress) => {
+        if (p.path !== fileName || p.contentLength <= 0) return;
         const now = Math.min(100, Math.floor((p.bytes * 100) / p.contentLength));
         if (now === percent) return;
         percent = now;
         this.report({ status: otaStatus.downloading, value: String(now) });
       });
       detach(
-        this.finish(url, uri).finally(() => {
+        this.finish(url, fileName, uri).finally(() => {
           this.running = false;
           return listener.remove();
         }),
@@ -105,16 +104,21 @@ export class OtaPackageInstaller {
     return null;
   }
 
-  private async finish(url: string, uri: string): Promise<void> {
+  private async finish(url: string, fileName: string, uri: string): Promise<void> {
     try {
       // A stalled socket must end the download: while it runs, no other update starts.
-      await this.plugins.fileTransfer.downloadFile({
+      const reply = await this.plugins.http.download({
         url,
-        path: uri,
+        headers: {},
+        path: fileName,
         progress: true,
-        connectTimeout: 30_000,
-        readTimeout: 60_000,
+        connectTimeoutMs: 30_000,
+        stallTimeoutMs: 60_000,
       });
+      if (reply.status !== 200) {
+        this.report({ status: otaStatus.downloadError, value: `HTTP ${reply.status}` });
+        return;
+      }
     } catch (error) {
       this.report({ status: otaStatus.downloadError, value: failureText(error, url) });
       return;

@@ -135,6 +135,7 @@ export class MediaCache {
       tempKey,
       etag: stored?.entry.etag ?? null,
       timeoutMs: this.policy.connectTimeoutMs,
+      stallTimeoutMs: this.policy.stallTimeoutMs,
     };
     try {
       const response = this.store.download
@@ -224,6 +225,8 @@ export class MediaCache {
     try {
       const { index, bodies } = this.store;
       for (const entry of entriesToEvict(await index.list(), this.now(), this.policy)) {
+        // A playing video keeps its entry; a later eviction takes it.
+        if (bodies.isInUse?.(entry.key)) continue;
         await index.delete(entry.url);
         await bodies.delete(entry.key).catch(() => {});
       }

@@ -1,10 +1,10 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import axios, { AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios';
+import {
+  checkStatus,
+  connectTimeoutError,
+  networkError,
+  unsupportedRequest,
+} from '../../platform/http_errors';
 
 /**
  * A fetch-based adapter in which the config's `timeout` is a connect time-out: it runs
@@ -15,9 +15,7 @@ import axios, {
  * The body is returned as undecoded text; the status is checked with `validateStatus`.
  */
 export const connectTimeoutAdapter: AxiosAdapter = async (config) => {
-  if (config.data !== undefined) {
-    throw new AxiosError('request bodies are not supported', AxiosError.ERR_NOT_SUPPORT, config);
-  }
+  if (config.data !== undefined) throw unsupportedRequest(config, 'request bodies');
   const url = axios.getUri(config);
   const timeoutMs = config.timeout ?? 0;
   const controller = new AbortController();
@@ -38,14 +36,7 @@ export const connectTimeoutAdapter: AxiosAdapter = async (config) => {
       signal: controller.signal,
     });
   } catch (cause) {
-    if (timedOut) {
-      throw new AxiosError(
-        `connect timeout of ${timeoutMs}ms exceeded`,
-        AxiosError.ETIMEDOUT,
-        config,
-        url,
-      );
-    }
+    if (timedOut) throw connectTimeoutError(config, url, timeoutMs);
     throw networkError(cause, config, url);
   } finally {
     clearTimeout(timer);
@@ -65,20 +56,5 @@ export const connectTimeoutAdapter: AxiosAdapter = async (config) => {
     config,
     request: url,
   };
-  if (config.validateStatus && !config.validateStatus(reply.status)) {
-    throw new AxiosError(
-      `Request failed with status code ${reply.status}`,
-      reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-      config,
-      url,
-      response,
-    );
-  }
-  return response;
+  return checkStatus(response, url);
 };
-
-function networkError(cause: unknown, config: InternalAxiosRequestConfig, url: string): AxiosError {
-  const error = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, url);
-  if (cause instanceof Error) error.cause = cause;
-  return error;
-}

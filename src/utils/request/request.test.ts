@@ -192,44 +192,6 @@ describe('Request.get', () => {
   });
 });
 
-describe('the connect time-out', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-
-  it('fails a call whose reply never starts after 15 seconds', async () => {
-    let outcome: unknown = 'pending';
-    const call = Request.get('hang').then(
-      () => (outcome = 'answered'),
-      (error: unknown) => (outcome = error),
-    );
-    await backEnd.arrived('hang');
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(outcome).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    await call;
-    expect(outcome).toMatchObject({ code: AxiosError.ETIMEDOUT });
-    expect(loadingOverlay.isShowing).toBe(false);
-  });
-
-  it('no longer runs once the headers are in, however slow the body', async () => {
-    const realFetch = globalThis.fetch;
-    const headersIn = deferred<void>();
-    vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
-      const response = await realFetch(...args);
-      headersIn.resolve();
-      return response;
-    });
-    const call = Request.get('slow-body');
-    const res = await backEnd.arrived('slow-body');
-    await headersIn.promise;
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(60_000);
-    res.end('200}');
-    await expect(call).resolves.toMatchObject({ code: expect.anything() });
-  });
-});
-
 describe('overlapping calls and the one overlay', () => {
   it('shares one indicator; the first call to finish takes it down', async () => {
     const first = Request.get('held', { id: 'a' });

@@ -1,4 +1,9 @@
-import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios';
+import axios, {
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponse,
+  type Method,
+} from 'axios';
 import { decodeJsonObject } from '../../model/json_text';
 import type { JsonObject } from '../../model/json_value';
 import { loadingOverlay } from '../overlay/loading_overlay';
@@ -20,6 +25,12 @@ export interface GetOptions {
 /** The one way to call the back end. */
 export class Request {
   private static shared: AxiosInstance | undefined;
+  private static transport: AxiosAdapter = connectTimeoutAdapter;
+
+  /** The host's way to the back end (native HTTP in the Android shell); read per request. */
+  static setTransport(adapter: AxiosAdapter | undefined): void {
+    Request.transport = adapter ?? connectTimeoutAdapter;
+  }
 
   /** The shared client, made on first use and kept for the life of the process. */
   static get client(): AxiosInstance {
@@ -32,7 +43,7 @@ export class Request {
       baseURL: '',
       // Replaced on every request by HeaderInterceptors.
       timeout: 50_000,
-      adapter: connectTimeoutAdapter,
+      adapter: (config) => Request.transport(config),
       responseType: 'text',
       // The body stays text; the JSON reader here keeps number literals.
       transformResponse: [(data: unknown) => data],

@@ -1,0 +1,195 @@
+// @vitest-environment node
+import { AxiosError, type AxiosAdapter } from 'axios';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textForm } from '../../model/text_form';
+import type { JsonObject } from '../../model/json_value';
+import { kioskHttpAdapter } from '../../platform/android/kiosk_http_adapter';
+import { loopbackKioskHttp, pluginRejection } from '../../test_support/kiosk_http_loopback';
+import { loadingOverlay } from '../overlay/loading_overlay';
+import { setSettings } from '../settings';
+import { connectTimeoutAdapter } from './connect_timeout_adapter';
+import { Request } from './request';
+
+/**
+ * The same calls through both hosts' transports: the page's fetch (web) and the native
+ * KioskHttp plugin (Android, here its loopback stand-in). Callers must not tell them apart.
+ */
+const parked = new Map<string, ServerResponse>();
+const arrivals = new Map<string, (res: ServerResponse) => void>();
+const arrived = (key: string) =>
+  new Promise<ServerResponse>((resolve) => {
+    const res = parked.get(key);
+    if (res) resolve(res);
+    else arrivals.set(key, resolve);
+  });
+const park = (key: string, res: ServerResponse) => {
+  parked.set(key, res);
+  arrivals.get(key)?.(res);
+};
+
+const server = createServer((req, res) => {
+  const path = new URL(req.url ?? '/', 'http://loopback').pathname;
+  const json = (status: number, body: string) =>
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+  switch (path) {
+    case '/api/numbers':
+      return json(200, '{"code":200,"data":{"price":3.0,"id":9007199254740993,"big":1e400}}');
+    case '/api/missing':
+      return json(404, '{"code":404,"message":"missing"}');
+    case '/api/down':
+      return json(503, 'Service Unavailable');
+    case '/api/hang':
+      return park('hang', res);
+    case '/api/slow-body':
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"code":');
+      return park('slow-body', res);
+    default:
+      return json(500, '');
+  }
+});
+
+let baseUrl = '';
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+beforeEach(() => setSettings({ baseUrl, exitCode: 'exit' }));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  for (const res of parked.values()) res.destroy();
+  parked.clear();
+  arrivals.clear();
+  Request.setTransport(undefined);
+  loadingOverlay.dismiss();
+  setSettings(null);
+});
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+/** Each transport, told to call `onHead` once a response head has reached it. */
+const transports: [string, (onHead: () => void) => AxiosAdapter][] = [
+  [
+    'web (fetch)',
+    (onHead) => {
+      const realFetch = globalThis.fetch;
+      vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+        const response = await realFetch(...args);
+        onHead();
+        return response;
+      });
+      return connectTimeoutAdapter;
+    },
+  ],
+  ['Android (KioskHttp)', (onHead) => kioskHttpAdapter(loopbackKioskHttp({ onHead }))],
+];
+
+describe.each(transports)('the %s transport', (_host, transport) => {
+  let headIn = Promise.resolve();
+  beforeEach(() => {
+    let signal = () => {};
+    headIn = new Promise((resolve) => (signal = resolve));
+    Request.setTransport(transport(() => signal()));
+  });
+
+  it('answers the reply with its numbers spelled as sent', async () => {
+    const reply = await Request.get<JsonObject>('numbers');
+    expect(textForm(reply)).toBe(
+      '{"code":200,"data":{"price":3.0,"id":9007199254740993,"big":1e400}}',
+    );
+  });
+
+  it.each([
+    ['missing', 404, AxiosError.ERR_BAD_REQUEST, '{"code":404,"message":"missing"}'],
+    ['down', 503, AxiosError.ERR_BAD_RESPONSE, 'Service Unavailable'],
+  ])(
+    'fails on "%s" with the status error, carrying the body text',
+    async (path, status, code, body) => {
+      const error = await rejection(Request.get(path));
+      expect(error).toBeInstanceOf(AxiosError);
+      expect(error).toMatchObject({ code, response: { status, data: body } });
+      expect(loadingOverlay.isShowing).toBe(false);
+    },
+  );
+
+  it('fails with a network error when nothing listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => closed.close(resolve));
+    setSettings({ baseUrl: url, exitCode: 'exit' });
+    expect(await rejection(Request.get('numbers'))).toMatchObject({ code: AxiosError.ERR_NETWORK });
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+
+    it('fails with ETIMEDOUT when the reply has not started after 15 s', async () => {
+      let outcome: unknown = 'pending';
+      const call = Request.get('hang').then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      await arrived('hang');
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await call;
+      expect(outcome).toMatchObject({ code: AxiosError.ETIMEDOUT });
+      expect(loadingOverlay.isShowing).toBe(false);
+    });
+
+    it('still succeeds when the body completes after 30 s', async () => {
+      const call = Request.get<JsonObject>('slow-body');
+      const res = await arrived('slow-body');
+      await headIn;
+      await vi.advanceTimersByTimeAsync(30_000);
+      res.end('200}');
+      await expect(call).resolves.toEqual({ code: expect.anything() });
+    });
+  });
+});
+
+describe('the Android transport alone', () => {
+  it('sends a GET to the whole URL with the connect time-out of 15 s', async () => {
+    const http = loopbackKioskHttp();
+    Request.setTransport(kioskHttpAdapter(http));
+    await Request.get('numbers', { identifier: 'dev 1', product_barcode: '8001&2' });
+    expect(http.calls).toEqual([
+      {
+        url: `${baseUrl}numbers?identifier=dev%201&product_barcode=8001%262`,
+        method: 'GET',
+        headers: expect.any(Object),
+        connectTimeoutMs: 15_000,
+      },
+    ]);
+  });
+
+  it('reports a refused call (a fault of ours) as a bad option, not as an unreachable back end', async () => {
+    Request.setTransport(
+      kioskHttpAdapter({
+        request: () => Promise.reject(pluginRejection('url must be http or https', 'BAD_ARGS')),
+      }),
+    );
+    expect(await rejection(Request.get('numbers'))).toMatchObject({
+      code: AxiosError.ERR_BAD_OPTION,
+      message: 'url must be http or https',
+    });
+  });
+});
