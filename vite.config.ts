@@ -46,5 +46,11 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Vite's default browsers, but Chromium from 105: the oldest Android System WebView the
+    // kiosk supports (the last one Android 6 gets is 106; container query units need 105).
+    target: ['chrome105', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
+  },
 });
