@@ -87,13 +87,17 @@ describe('ScanGunListenerState scans', () => {
       ['9'],
     ],
   ])('%s', (_what, steps, expected) => {
-    const { onScan, run, state } = start();
+    const { onScan, run } = start();
     run(steps);
     expect(onScan.mock.calls.map(([barcode]) => barcode)).toEqual(expected);
     // Nothing is left running that could deliver later.
     vi.runAllTimers();
     expect(onScan).toHaveBeenCalledTimes(expected.length);
-    if (expected.length > 0) expect(state.buffer).toBe('');
+    // A delivered scan leaves nothing behind for the next one.
+    if (expected.length > 0) {
+      run([...typed('5'), enter]);
+      expect(onScan).toHaveBeenLastCalledWith('5');
+    }
   });
 
   it('uses the configured gap and minimum length', () => {
@@ -159,8 +163,7 @@ describe('ScanGunListenerState detached', () => {
     state.detach();
     vi.runAllTimers();
     expect(onScan).not.toHaveBeenCalled();
-    expect(state.buffer).toBe('');
-    expect(state.idleTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('handles nothing before it is attached or after it is detached', () => {
@@ -170,7 +173,7 @@ describe('ScanGunListenerState detached', () => {
     state.attach();
     state.detach();
     expect(state.handleKey(down('Digit1', '1'))).toBe(false);
-    expect(state.idleTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('drops the partial scan, so attaching again starts from an empty buffer', () => {

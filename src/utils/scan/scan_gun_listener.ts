@@ -17,9 +17,9 @@ const endKeySet: ReadonlySet<LogicalKey> = new Set(Object.values(endKeys));
 
 /** Turns the scan gun's key events into whole barcodes. */
 export class ScanGunListenerState {
-  buffer = '';
-  readonly pressedKeys = new Set<LogicalKey>();
-  idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private buffer = '';
+  private readonly pressedKeys = new Set<LogicalKey>();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private config: ScanGunListenerConfig;
   private attached = false;
 
@@ -69,7 +69,7 @@ export class ScanGunListenerState {
     return true;
   }
 
-  restartIdleTimer(): void {
+  private restartIdleTimer(): void {
     this.cancelIdleTimer();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
@@ -80,7 +80,7 @@ export class ScanGunListenerState {
   }
 
   /** Ends the scan in progress and hands the barcode on; an end key ignores minLength. */
-  submit(): void {
+  private submit(): void {
     this.cancelIdleTimer();
     const barcode = trimWhiteSpace(this.buffer);
     this.buffer = '';
