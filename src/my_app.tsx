@@ -1,4 +1,4 @@
-import { useCallback, type CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, type CSSProperties } from 'react';
 import { BasicLayout } from './basic_layout';
 import { appLocale } from './constants/app_locale';
 import { themeCssVariables } from './constants/themes/index_theme';
@@ -16,8 +16,11 @@ import './my_app.css';
 
 /** The root: hands the navigator key to the debug log, sets the app up, shows the navigator. */
 export function MyApp() {
-  debugLog.setNavigatorKey(commonConfig().navigatorKey);
-  appSetupInit();
+  // A layout effect: it runs before the navigator tells its observers of the first page.
+  useLayoutEffect(() => {
+    debugLog.setNavigatorKey(commonConfig().navigatorKey);
+    appSetupInit();
+  }, []);
   return <ThemedNavigator />;
 }
 

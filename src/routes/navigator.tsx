@@ -1,4 +1,4 @@
-import { createContext, useImperativeHandle, useState, type Ref } from 'react';
+import { createContext, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { PageRoute, RouteSettings } from './route_types';
 
 export interface NavigatorState {
@@ -20,6 +20,29 @@ interface StackEntry {
 let nextKey = 0;
 
 /**
+ * Tells the observers how the stack went from `before` to `after`: the pages taken off,
+ * top first, then the pages put on, bottom first.
+ */
+function notify(
+  observers: readonly NavigatorObserver[],
+  before: readonly StackEntry[],
+  after: readonly StackEntry[],
+): void {
+  let kept = 0;
+  while (kept < before.length && kept < after.length && before[kept] === after[kept]) kept++;
+  for (let i = before.length - 1; i >= kept; i--) {
+    const route = (before[i] as StackEntry).route;
+    const below = before[i - 1]?.route ?? null;
+    for (const observer of observers) observer.didPop?.(route, below);
+  }
+  for (let i = kept; i < after.length; i++) {
+    const route = (after[i] as StackEntry).route;
+    const below = after[i - 1]?.route ?? null;
+    for (const observer of observers) observer.didPush?.(route, below);
+  }
+}
+
+/**
  * A stack of full-screen pages. Pages below the top stay mounted (the main page
  * lives for the whole process) and are only hidden.
  */
@@ -30,39 +53,32 @@ export function AppNavigator(props: {
   observers: readonly NavigatorObserver[];
 }) {
   const { onGenerateRoute, observers } = props;
-  const [stack, setStack] = useState<readonly StackEntry[]>(() => {
-    const route = onGenerateRoute({ name: props.initialRoute });
-    for (const observer of observers) observer.didPush?.(route, null);
-    return [{ key: nextKey++, route }];
-  });
+  const [stack, setStack] = useState<readonly StackEntry[]>(() => [
+    { key: nextKey++, route: onGenerateRoute({ name: props.initialRoute }) },
+  ]);
+  // The stack the observers last heard of; a repeated effect finds nothing new to tell.
+  const told = useRef<readonly StackEntry[]>([]);
+  useEffect(() => {
+    notify(observers, told.current, stack);
+    told.current = stack;
+  }, [stack, observers]);
 
   useImperativeHandle(
     props.navigatorRef,
     () => ({
       pushNamed(name, args) {
         const route = onGenerateRoute({ name, arguments: args });
-        setStack((current) => {
-          for (const observer of observers)
-            observer.didPush?.(route, current.at(-1)?.route ?? null);
-          return [...current, { key: nextKey++, route }];
-        });
+        setStack((current) => [...current, { key: nextKey++, route }]);
       },
       pop() {
         if (stack.length < 2) return false;
-        setStack((current) => {
-          if (current.length < 2) return current;
-          const top = current.at(-1) as StackEntry;
-          for (const observer of observers)
-            observer.didPop?.(top.route, current.at(-2)?.route ?? null);
-          return current.slice(0, -1);
-        });
+        setStack((current) => (current.length < 2 ? current : current.slice(0, -1)));
         return true;
       },
       canPop: () => stack.length > 1,
     }),
-    [stack, onGenerateRoute, observers],
+    [stack, onGenerateRoute],
   );
-
   return (
     <>
       {stack.map((entry, index) => (

@@ -4,7 +4,7 @@ import { pageAnalytics } from './page_analytics';
 
 const noPage = (): void => {};
 
-/** Runs at every production of the root; both steps are idempotent. */
+/** Runs when the root mounts; both steps are idempotent, so a second mount changes nothing. */
 export function appSetupInit(): void {
   pageAnalytics.init(noPage, noPage, ['/mainPage']);
   detach(SpHelper.init());
