@@ -8,7 +8,7 @@ declare module 'vitest' {
   }
 }
 
-/** Finds the browser and builds the kiosk once for every real-browser test. */
+/** Finds the browser and builds the kiosk (and its development build) once for every real-browser test. */
 export default function setup(project: TestProject): void {
   const chromium = findChromium();
   if (!chromium) {
@@ -24,4 +24,10 @@ export default function setup(project: TestProject): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
     stdio: 'inherit',
   });
+  // React's development build under StrictMode: every view renders and mounts twice.
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', 'dist-e2e-dev'],
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'development' } },
+  );
 }

@@ -1,3 +1,4 @@
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ErrorBoundary } from './error_boundary';
 import { MyApp } from './my_app';
@@ -17,6 +18,10 @@ import { loadSettings } from './utils/settings';
 import { SpHelper } from './utils/sphelper';
 
 let root: Root | null = null;
+
+// A development build renders and mounts twice, so a side effect in render shows up early.
+const devChecks = (app: ReactNode) =>
+  import.meta.env.MODE === 'development' ? <StrictMode>{app}</StrictMode> : app;
 const rootElement = () => (root ??= createRoot(document.getElementById('root') as HTMLElement));
 
 /** A diagnostic start option: ?route=/name opens that route above the main page. */
@@ -49,11 +54,13 @@ export function main(): void {
       getAndroid,
       runApp() {
         rootElement().render(
-          <StoreRegistry providers={providersConfig()}>
-            <ErrorBoundary>
-              <MyApp />
-            </ErrorBoundary>
-          </StoreRegistry>,
+          devChecks(
+            <StoreRegistry providers={providersConfig()}>
+              <ErrorBoundary>
+                <MyApp />
+              </ErrorBoundary>
+            </StoreRegistry>,
+          ),
         );
         openStartRoute();
       },

@@ -31,6 +31,11 @@ export function serveKiosk(
   return serveStatic(bundleDir, config, overrides);
 }
 
+/** The kiosk's development build (StrictMode, React's checks), served with this config.json. */
+export function serveDevelopmentKiosk(config: unknown): Promise<StaticServer> {
+  return serveStatic('dist-e2e-dev', config);
+}
+
 /** One kiosk tab: its page, its own browser context, and every console line it printed. */
 export interface KioskPage {
   readonly page: Page;
