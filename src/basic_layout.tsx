@@ -36,11 +36,3 @@ export function useScreen(): ScreenUnits {
   if (!units) throw new Error('useScreen outside BasicLayout');
   return units;
 }
-
-export function isTablet(units: ScreenUnits): boolean {
-  return units.isTablet;
-}
-
-export function isLandscape(units: ScreenUnits): boolean {
-  return units.isLandscape;
-}

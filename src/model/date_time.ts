@@ -100,8 +100,3 @@ export function compareWithInstant(value: DateTimeValue, epochMillis: number): n
   if (millis !== 0) return Math.sign(millis);
   return value.extraMicros > 0 ? 1 : 0;
 }
-
-/** The date-time as a Date (microseconds beyond the millisecond are lost). */
-export function toDate(value: DateTimeValue): Date {
-  return new Date(value.epochMillis);
-}

@@ -138,10 +138,6 @@ export function settings(): Settings {
   return current;
 }
 
-export function settingsLoaded(): boolean {
-  return current !== null;
-}
-
 /** Test hook. */
 export function setSettings(value: Settings | null): void {
   current = value;

@@ -166,8 +166,3 @@ export const pictureCache = new PictureCache();
 export function precacheImage(url: string): Promise<void> {
   return pictureCache.precache(url);
 }
-
-/** A hold on a picture already in memory, or undefined. */
-export function heldPicture(url: string): PictureHandle | undefined {
-  return pictureCache.hold(url);
-}
