@@ -71,7 +71,10 @@ export function argb(value: number): string {
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
-/** The theme as CSS custom properties on the app's root element. */
+/** The red of the current price, the shown advert's dot and the error icon, in every theme. */
+export const kioskRed = '#F44336';
+
+/** The theme as CSS custom properties on the app's root element, with the red. */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
   return {
     '--theme-primary': theme.primary,
@@ -86,5 +89,6 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     '--theme-error': theme.colorScheme.error,
     '--theme-selection': theme.selection.text,
     '--theme-cursor': theme.selection.cursor,
+    '--kiosk-red': kioskRed,
   };
 }

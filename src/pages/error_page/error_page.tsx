@@ -1,3 +1,4 @@
+import { kioskRed } from '../../constants/themes/index_theme';
 import { useContext } from 'react';
 import { commonConfig } from '../../utils/common_config';
 import { CanPopContext } from '../../routes/navigator';
@@ -25,7 +26,7 @@ export function ErrorPage() {
         <div className="error-page__column">
           <svg className="error-page__icon" width={66} height={66} viewBox="0 0 24 24" aria-hidden>
             <path
-              fill="#F44336"
+              fill={kioskRed}
               d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
             />
           </svg>

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { Swiper as SwiperCore } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { themeBlueGrey } from '../../constants/themes/theme_bluegrey';
+import { packagedPictures } from '../../constants/pictures';
 import { LocalErrorBoundary } from '../../error_boundary';
 import type { Ad } from '../../model/ad';
 import { errorText } from '../../platform/guarded_zone';
@@ -17,8 +17,6 @@ import {
 } from './ad_carousel_state';
 import { useMainStates } from './main_context';
 import './ad_carousel.css';
-
-const noDataPicture = 'asset/images/iv_no_data.png';
 
 /** The idle screen's advert player: one advert per page, pictures 10 s, videos to their end. */
 export function AdCarousel(props: { ads: readonly Ad[]; onIndexChanged: (index: number) => void }) {
@@ -115,14 +113,21 @@ function Spinner() {
       <div
         className="ad-spinner"
         role="progressbar"
-        style={{ borderTopColor: themeBlueGrey.colorScheme.primary }}
+        style={{ borderTopColor: 'var(--theme-primary)' }}
       />
     </div>
   );
 }
 
 function NoDataPicture() {
-  return <img className="ad-page__picture" src={noDataPicture} alt="" data-testid="ad-no-data" />;
+  return (
+    <img
+      className="ad-page__picture"
+      src={packagedPictures.noData}
+      alt=""
+      data-testid="ad-no-data"
+    />
+  );
 }
 
 function FailedPage() {

@@ -1,3 +1,4 @@
+import { backendPaths } from '../../constants/backend_paths';
 import { ViewState } from '../view_state';
 import { Ad } from '../../model/ad';
 import {
@@ -177,7 +178,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     let product: Product;
     try {
       const reply = await this.deps.request(
-        's2c/v2/devices/getProduct',
+        backendPaths.product,
         { identifier: this.deviceIdentifier, product_barcode: barcode },
         { showLoading: true },
       );
@@ -217,7 +218,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     if (this.standby) return;
     try {
       const reply = await this.deps.request(
-        's2c/v2/devices/ads',
+        backendPaths.ads,
         { identifier: this.deviceIdentifier },
         { showLoading: false },
       );

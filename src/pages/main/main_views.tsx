@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
 import { useScreen } from '../../basic_layout';
 import { LocalErrorBoundary } from '../../error_boundary';
+import { packagedPictures } from '../../constants/pictures';
+import { kioskRed } from '../../constants/themes/index_theme';
 import type { Ad } from '../../model/ad';
 import type { Product } from '../../model/product';
 import { fieldTextForm } from '../../model/text_form';
@@ -14,16 +16,64 @@ import { ProductMedia } from './product_media';
 import { ScaleDownBox } from './scale_down_box';
 import { StandbyScreen } from './standby_screen';
 
-const noDataPicture = 'asset/images/iv_no_data.png';
-const arrowPicture = 'asset/images/ad_down.png';
 export const scanHintText = 'Scansiona qui sotto per controllare il prezzo';
-const red = '#F44336';
 
-/** A size with its tablet value (logical units) and its value for other screens (scaled). */
-type Pick2 = (tablet: number, other: number) => number;
+/**
+ * Every size of the page by name: its value on a tablet in logical units, and its value on
+ * other screens (a number, or scaled from the screen's units).
+ */
+const sizeTable = {
+  versionLabelFont: [14, (u) => u.sp(12)],
+  versionLabelBelow: [12, (u) => u.h(8)],
+  topBarPaddingY: [12, (u) => u.h(8)],
+  topBarPaddingX: [20, (u) => u.w(10)],
+  emblemHeight: [50, (u) => u.h(40)],
+  identifierFont: [16, (u) => u.sp(14)],
+  dotHeight: [14, 12],
+  activeDotWidth: [34, 28],
+  dotSpacing: [5, 4],
+  dotsRight: [24, (u) => u.w(16)],
+  dotsBelow: [12, (u) => u.h(10)],
+  dotsPaddingY: [10, 8],
+  dotsPaddingX: [14, 12],
+  hintArrow: [44, (u) => u.w(34)],
+  hintGap: [20, (u) => u.w(14)],
+  hintMarginY: [12, (u) => u.h(8)],
+  hintMarginX: [24, (u) => u.w(12)],
+  hintPaddingY: [16, (u) => u.h(12)],
+  hintPaddingX: [24, (u) => u.w(16)],
+  hintRadius: [16, (u) => u.r(14)],
+  hintFont: [30, (u) => u.sp(22)],
+  portraitPaddingX: [40, (u) => u.w(16)],
+  /** Of the screen's height. */
+  portraitImageShare: [0.35, 0.3],
+  portraitImageBelow: [10, (u) => u.h(5)],
+  portraitBarcodeBelow: [14, (u) => u.h(8)],
+  portraitNameFont: [40, (u) => u.sp(32)],
+  landscapePaddingX: [48, (u) => u.w(24)],
+  landscapeGap: [40, (u) => u.w(20)],
+  landscapeBarcodeBelow: [16, (u) => u.h(8)],
+  landscapeNameFont: [36, (u) => u.sp(28)],
+  landscapeNameBelow: [16, (u) => u.h(8)],
+  barcodeFont: [22, (u) => u.sp(18)],
+  formerPriceFont: [32, (u) => u.sp(26)],
+  formerPriceGap: [20, (u) => u.w(12)],
+  currencyFont: [52, (u) => u.sp(40)],
+  priceFont: [80, (u) => u.sp(64)],
+  discountDateFont: [22, (u) => u.sp(18)],
+  discountDateAbove: [8, (u) => u.h(4)],
+} satisfies Record<string, readonly [number, number | ((units: ScreenUnits) => number)]>;
 
-function sizes(units: ScreenUnits): { tablet: boolean; pick: Pick2 } {
-  return { tablet: units.isTablet, pick: (tablet, other) => (units.isTablet ? tablet : other) };
+type PageSizes = { readonly [name in keyof typeof sizeTable]: number };
+
+function pageSizes(units: ScreenUnits): PageSizes {
+  const sizes = {} as Record<keyof typeof sizeTable, number>;
+  for (const [name, [tablet, other]] of Object.entries(sizeTable) as [
+    keyof typeof sizeTable,
+    (typeof sizeTable)[keyof typeof sizeTable],
+  ][])
+    sizes[name] = units.isTablet ? tablet : typeof other === 'number' ? other : other(units);
+  return sizes;
 }
 
 /** The whole page: top bar, content, version label. */
@@ -38,7 +88,7 @@ export function MainFrame({
   offline?: boolean;
 }) {
   const units = useScreen();
-  const { pick } = sizes(units);
+  const size = pageSizes(units);
   if (snapshot.standby && !snapshot.hasProduct) return <StandbyScreen />;
   let content;
   if (snapshot.hasProduct) content = <ProductLayout product={snapshot.currentProduct} />;
@@ -64,7 +114,7 @@ export function MainFrame({
       <div
         className="version-label"
         data-testid="version-label"
-        style={{ fontSize: pick(14, units.sp(12)), marginBottom: pick(12, units.h(8)) }}
+        style={{ fontSize: size.versionLabelFont, marginBottom: size.versionLabelBelow }}
       >
         {snapshot.versionLabel}
       </div>
@@ -74,25 +124,24 @@ export function MainFrame({
 
 export function TopBar({ identifier }: { identifier: string }) {
   const units = useScreen();
-  const { pick } = sizes(units);
+  const size = pageSizes(units);
   return (
     <div
       className="top-bar"
       style={{
-        padding: `${pick(12, units.h(8))}px ${pick(20, units.w(10))}px`,
+        padding: `${size.topBarPaddingY}px ${size.topBarPaddingX}px`,
       }}
     >
       <img
         className="top-bar__emblem"
-        src={noDataPicture}
+        src={packagedPictures.noData}
         alt=""
-        style={{ height: pick(50, units.h(40)) }}
-        onClick={() => {}}
+        style={{ height: size.emblemHeight }}
       />
       <span
         className="top-bar__identifier"
         data-testid="device-identifier"
-        style={{ fontSize: pick(16, units.sp(14)) }}
+        style={{ fontSize: size.identifierFont }}
       >
         {identifier}
       </span>
@@ -104,7 +153,11 @@ export function EmptyContent({ offline = false }: { offline?: boolean }) {
   const units = useScreen();
   return (
     <div className="empty-content" data-testid="empty-content">
-      <img src={noDataPicture} alt="" style={{ maxHeight: units.height * 0.3, maxWidth: '100%' }} />
+      <img
+        src={packagedPictures.noData}
+        alt=""
+        style={{ maxHeight: units.height * 0.3, maxWidth: '100%' }}
+      />
       {offline && (
         <div className="empty-content__bottom">
           <OfflineBand />
@@ -134,9 +187,9 @@ function AdvertView(props: {
 
 export function DotsIndicator({ count, current }: { count: number; current: number }) {
   const units = useScreen();
-  const { pick } = sizes(units);
+  const size = pageSizes(units);
   if (count < 2) return null;
-  const height = pick(14, 12);
+  const height = size.dotHeight;
   const dots = Array.from({ length: count }, (_, index) => {
     const active = index === current;
     return (
@@ -146,10 +199,10 @@ export function DotsIndicator({ count, current }: { count: number; current: numb
         data-active={active}
         style={{
           height,
-          width: active ? pick(34, 28) : height,
-          margin: `0 ${pick(5, 4)}px`,
+          width: active ? size.activeDotWidth : height,
+          margin: `0 ${size.dotSpacing}px`,
           borderRadius: height,
-          background: active ? red : '#FFFFFF',
+          background: active ? kioskRed : '#FFFFFF',
         }}
       />
     );
@@ -159,9 +212,9 @@ export function DotsIndicator({ count, current }: { count: number; current: numb
       className="dots"
       data-testid="dots"
       style={{
-        marginRight: pick(24, units.w(16)),
-        marginBottom: pick(12, units.h(10)),
-        padding: `${pick(10, 8)}px ${pick(14, 12)}px`,
+        marginRight: size.dotsRight,
+        marginBottom: size.dotsBelow,
+        padding: `${size.dotsPaddingY}px ${size.dotsPaddingX}px`,
       }}
     >
       {dots}
@@ -171,27 +224,27 @@ export function DotsIndicator({ count, current }: { count: number; current: numb
 
 export function ScanHint() {
   const units = useScreen();
-  const { pick } = sizes(units);
-  const arrow = pick(44, units.w(34));
-  const gap = pick(20, units.w(14));
+  const size = pageSizes(units);
+  const arrow = size.hintArrow;
+  const gap = size.hintGap;
   const arrowStyle: CSSProperties = { width: arrow, height: arrow, objectFit: 'contain' };
   return (
     <div
       className="scan-hint"
       data-testid="scan-hint"
       style={{
-        margin: `${pick(12, units.h(8))}px ${pick(24, units.w(12))}px`,
-        padding: `${pick(16, units.h(12))}px ${pick(24, units.w(16))}px`,
-        borderRadius: pick(16, units.r(14)),
+        margin: `${size.hintMarginY}px ${size.hintMarginX}px`,
+        padding: `${size.hintPaddingY}px ${size.hintPaddingX}px`,
+        borderRadius: size.hintRadius,
       }}
     >
       <ScaleDownBox>
         <div className="scan-hint__row" style={{ gap }}>
-          <img src={arrowPicture} alt="" style={arrowStyle} />
-          <span className="scan-hint__text" style={{ fontSize: pick(30, units.sp(22)) }}>
+          <img src={packagedPictures.arrowDown} alt="" style={arrowStyle} />
+          <span className="scan-hint__text" style={{ fontSize: size.hintFont }}>
             {scanHintText}
           </span>
-          <img src={arrowPicture} alt="" style={arrowStyle} />
+          <img src={packagedPictures.arrowDown} alt="" style={arrowStyle} />
         </div>
       </ScaleDownBox>
     </div>
@@ -209,21 +262,21 @@ export function ProductLayout({ product }: { product: Product }) {
 
 function PortraitProduct({ product }: { product: Product }) {
   const units = useScreen();
-  const { pick } = sizes(units);
+  const size = pageSizes(units);
   return (
     <div
       className="product product--portrait"
       data-testid="product"
-      style={{ padding: `0 ${pick(40, units.w(16))}px` }}
+      style={{ padding: `0 ${size.portraitPaddingX}px` }}
     >
       <div className="product__column">
-        <ProductImage product={product} maxHeight={units.height * pick(0.35, 0.3)} />
-        <div style={{ height: pick(10, units.h(5)), flex: 'none' }} />
+        <ProductImage product={product} maxHeight={units.height * size.portraitImageShare} />
+        <div style={{ height: size.portraitImageBelow, flex: 'none' }} />
         <LocalErrorBoundary resetOn={product} fallback={<NoDataFallback units={units} />}>
           <ProductTexts
             product={product}
-            barcodeGap={pick(14, units.h(8))}
-            nameSize={pick(40, units.sp(32))}
+            barcodeGap={size.portraitBarcodeBelow}
+            nameSize={size.portraitNameFont}
           />
         </LocalErrorBoundary>
       </div>
@@ -233,12 +286,12 @@ function PortraitProduct({ product }: { product: Product }) {
 
 function LandscapeProduct({ product }: { product: Product }) {
   const units = useScreen();
-  const { pick } = sizes(units);
+  const size = pageSizes(units);
   return (
     <div
       className="product product--landscape"
       data-testid="product"
-      style={{ padding: `0 ${pick(48, units.w(24))}px`, gap: pick(40, units.w(20)) }}
+      style={{ padding: `0 ${size.landscapePaddingX}px`, gap: size.landscapeGap }}
     >
       <div className="product__media-side">
         <ProductImage
@@ -252,9 +305,9 @@ function LandscapeProduct({ product }: { product: Product }) {
           <LocalErrorBoundary resetOn={product} fallback={<NoDataFallback units={units} />}>
             <ProductTexts
               product={product}
-              barcodeGap={pick(16, units.h(8))}
-              nameSize={pick(36, units.sp(28))}
-              nameGap={pick(16, units.h(8))}
+              barcodeGap={size.landscapeBarcodeBelow}
+              nameSize={size.landscapeNameFont}
+              nameGap={size.landscapeNameBelow}
             />
           </LocalErrorBoundary>
         </div>
@@ -270,14 +323,14 @@ function ProductTexts(props: {
   nameGap?: number;
 }) {
   const units = useScreen();
-  const { pick } = sizes(units);
+  const size = pageSizes(units);
   const { product } = props;
   return (
     <>
       <div
         className="product__barcode"
         data-testid="product-barcode"
-        style={{ fontSize: pick(22, units.sp(18)) }}
+        style={{ fontSize: size.barcodeFont }}
       >
         {fieldTextForm(product.product_barcode)}
       </div>
@@ -302,7 +355,7 @@ function NoDataFallback({ units }: { units: ScreenUnits }) {
     <img
       className="view-fallback"
       data-testid="view-fallback"
-      src={noDataPicture}
+      src={packagedPictures.noData}
       alt=""
       style={{ maxHeight: units.height * 0.3, maxWidth: '100%', objectFit: 'contain' }}
     />
@@ -342,7 +395,7 @@ function ProductMediaBox({ product, maxHeight, maxWidth }: ProductImageProps) {
 
 export function PriceRow({ product }: { product: Product }) {
   const units = useScreen();
-  const { pick } = sizes(units);
+  const size = pageSizes(units);
   const hasDiscount = product.discount_price !== undefined;
   const current =
     formatPrice(hasDiscount ? product.discount_price : product.unit_price) ?? missingAmount;
@@ -354,20 +407,20 @@ export function PriceRow({ product }: { product: Product }) {
             <span
               className="price-row__former"
               data-testid="former-price"
-              style={{ fontSize: pick(32, units.sp(26)) }}
+              style={{ fontSize: size.formerPriceFont }}
             >
               €{formatPrice(product.unit_price) ?? missingAmount}
             </span>
-            <span style={{ width: pick(20, units.w(12)), display: 'inline-block' }} />
+            <span style={{ width: size.formerPriceGap, display: 'inline-block' }} />
           </>
         )}
-        <span className="price-row__currency" style={{ fontSize: pick(52, units.sp(40)) }}>
+        <span className="price-row__currency" style={{ fontSize: size.currencyFont }}>
           €
         </span>
         <span
           className="price-row__current"
           data-testid="current-price"
-          style={{ fontSize: pick(80, units.sp(64)) }}
+          style={{ fontSize: size.priceFont }}
         >
           {current}
         </span>
@@ -378,14 +431,14 @@ export function PriceRow({ product }: { product: Product }) {
 
 export function DiscountDate({ product }: { product: Product }) {
   const units = useScreen();
-  const { pick } = sizes(units);
+  const size = pageSizes(units);
   const first = product.discount[0];
   if (product.discount_price === undefined || !first) return null;
   return (
     <div
       className="discount-date"
       data-testid="discount-date"
-      style={{ fontSize: pick(22, units.sp(18)), marginTop: pick(8, units.h(4)) }}
+      style={{ fontSize: size.discountDateFont, marginTop: size.discountDateAbove }}
     >
       {formatDateIT(first.pivot.start_date)} ~ {formatDateIT(first.pivot.finish_date)}
     </div>

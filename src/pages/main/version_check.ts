@@ -1,3 +1,4 @@
+import { backendPaths } from '../../constants/backend_paths';
 import { isSuccess, optionalDataObject, requireText } from '../../model/envelope';
 import type { JsonObject } from '../../model/json_value';
 import { errorText } from '../../platform/guarded_zone';
@@ -5,7 +6,6 @@ import type { OtaProgressStream } from '../../platform/ota_installer';
 import type { PackageInfo } from '../../platform/package_info';
 import type { QueryParameters } from '../../utils/request/query_string';
 
-export const latestVersionPath = 's2c/v2/devices/getLatestVersion';
 export const appType = 'RivuzUrirudiViv';
 export const otaFileName = 'qelto_price.apk';
 export const otaFailurePrefix = 'Failed to make OTA update. Details: ';
@@ -37,7 +37,10 @@ function requireHttps(address: string): string {
  */
 export async function getVersion(deps: VersionCheckDeps): Promise<void> {
   const { version } = await deps.getPackageInfo();
-  const reply = await deps.get(latestVersionPath, { type: appType, current_version: version });
+  const reply = await deps.get(backendPaths.latestVersion, {
+    type: appType,
+    current_version: version,
+  });
   if (!isSuccess(reply)) return;
   const data = optionalDataObject(reply);
   if (data === null) return;
