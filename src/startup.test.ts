@@ -57,11 +57,14 @@ describe('start-up', () => {
     expect(debugLog.entries().map((e) => e.errorText)).toEqual(['TypeError: not a text']);
   });
 
-  it('stops waiting for a host that never answers the identifier', async () => {
+  it('waits 10 s for a host that never answers the identifier, then goes on', async () => {
     vi.useFakeTimers();
     const { steps, order } = recordingSteps({ getAndroid: () => new Promise(() => {}) });
     const done = startup(steps);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(order).not.toContain('run');
+    expect(debugLog.entries()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(order.at(-1)).toBe('run');
     expect(debugLog.entries()).toHaveLength(1);

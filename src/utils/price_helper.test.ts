@@ -17,9 +17,13 @@ function startProcess(androidId?: (args: unknown) => unknown) {
 }
 
 describe('PriceHelper', () => {
-  it('is one instance for the whole process', () => {
-    startProcess();
-    expect(PriceHelper.instance).toBe(PriceHelper.instance);
+  it('is one instance for the whole process, on one channel', async () => {
+    const host = startProcess(() => 'a1');
+    const first = PriceHelper.instance;
+    await first.getAndroidId();
+    await PriceHelper.instance.getAndroidId();
+    expect(PriceHelper.instance).toBe(first);
+    expect(host.callsOn(channels.device)).toHaveLength(2);
   });
 
   it.each([

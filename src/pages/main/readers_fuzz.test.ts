@@ -589,7 +589,10 @@ describe('advert lists', () => {
     fc.assert(
       fc.property(fc.array(arbitraryAd, { maxLength: 10 }), (ads) => {
         const playable = playableAds(ads);
-        expect(typeof adsSignature(ads)).toBe('string');
+        // The same list signs the same; one more advert signs differently.
+        const signature = adsSignature(ads);
+        expect(adsSignature([...ads])).toBe(signature);
+        if (ads[0]) expect(adsSignature([...ads, ads[0]])).not.toBe(signature);
         const positions = playable.map((ad) => ads.indexOf(ad));
         expect(new Set(positions).size).toBe(positions.length);
         expect(positions.every((p) => p >= 0)).toBe(true);

@@ -48,7 +48,11 @@ describe('getVersion', () => {
       'qelto_price.apk',
     );
     expect(listen).toHaveBeenCalledOnce();
-    expect(() => listen.mock.calls[0]![0]({ status: 'downloading', value: '50' })).not.toThrow();
+    const onProgress = listen.mock.calls[0]![0];
+    for (const value of ['10', '100', 'disk full']) onProgress({ status: 'downloading', value });
+    // Progress changes nothing: no second request, no second install, no line.
+    expect(deps.get).toHaveBeenCalledOnce();
+    expect(deps.startOtaUpdate).toHaveBeenCalledOnce();
     expect(log).not.toHaveBeenCalled();
   });
 

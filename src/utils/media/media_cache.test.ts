@@ -280,8 +280,8 @@ describe('downloadFile', () => {
       'a body shorter than its Content-Length',
       (_q, r) => {
         r.writeHead(200, { 'content-length': '100', etag: '"v2"' });
-        r.write('partial');
-        setTimeout(() => r.socket?.end(), 10);
+        // Ends once the partial body is out, so the client has begun reading.
+        r.write('partial', () => r.socket?.end());
       },
       {},
     ],
@@ -289,8 +289,7 @@ describe('downloadFile', () => {
       'a dropped connection',
       (_q, r) => {
         r.writeHead(200, { etag: '"v2"' });
-        r.write('partial');
-        setTimeout(() => r.socket?.destroy(), 10);
+        r.write('partial', () => r.socket?.destroy());
       },
       {},
     ],
@@ -326,24 +325,28 @@ describe('downloadFile', () => {
 });
 
 describe('concurrency', () => {
+  // Holds every answer until its gate opens; the server counts the requests it holds open.
   function held() {
     const gates: ReturnType<typeof deferred>[] = [];
+    let open = 0;
+    let most = 0;
     const route: Route = (req, res) => {
       const gate = deferred();
       gates.push(gate);
+      most = Math.max(most, ++open);
+      res.on('close', () => open--);
       void gate.promise.then(() => file(`body of ${req.url}`)(req, res));
     };
-    return { gates, route };
+    return { gates, route, maxOpen: () => most };
   }
 
   it('runs at most 10 downloads at once and starts the others in request order', async () => {
-    const { gates, route } = held();
+    const { gates, route, maxOpen } = held();
     const urls = Array.from({ length: 13 }, (_, i) => server.serve(`/v${i}`, route));
     const cache = newCache();
 
     const all = Promise.all(urls.map((u) => cache.getFile(u)));
     await until(() => server.requests.length === 10);
-    await new Promise((r) => setTimeout(r, 50));
     expect(server.requests.map((r) => r.path).sort()).toEqual(
       Array.from({ length: 10 }, (_, i) => `/v${i}`).sort(),
     );
@@ -355,6 +358,7 @@ describe('concurrency', () => {
     }
     gates.forEach((g) => g.resolve());
     expect((await all).map((f) => f.url)).toEqual(urls);
+    expect(maxOpen()).toBe(10);
   });
 
   it('lets a failed download free its slot', async () => {
