@@ -1,16 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/harness';
 import type { StaticServer } from './support/static_server';
 
 describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
   let browser: Browser;
   let server: StaticServer;
+  const opened: BrowserContext[] = [];
+  const closeLater: StaticServer[] = [];
 
   beforeAll(async () => {
     browser = await launchBrowser();
     // No back end is needed to draw the frame; lookups would simply fail.
     server = await serveKiosk({ baseUrl: 'http://127.0.0.1:9/', exitCode: 'qexit' });
+  });
+  afterEach(async () => {
+    for (const context of opened.splice(0)) await context.close();
+    for (const other of closeLater.splice(0)) await other.close();
   });
   afterAll(async () => {
     await browser?.close();
@@ -18,7 +24,7 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
   });
 
   it('opens on the main page in Italian, not to be translated, with the zh-CH app locale', async () => {
-    const { page, context } = await openKiosk(browser, server.url);
+    const { page } = await openKiosk(browser, server.url, { opened });
     await page.getByTestId('main-page').waitFor();
     expect(await page.getAttribute('html', 'lang')).toBe('it');
     expect(await page.evaluate(() => document.documentElement.translate)).toBe(false);
@@ -26,24 +32,21 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     // Nothing inside claims another language for the Italian texts.
     expect(await page.locator('body [lang]').count()).toBe(0);
     expect(await page.getAttribute('.app-root', 'data-locale')).toBe('zh-CH');
-    await context.close();
   });
 
   it('shows the error page for a route it does not know', async () => {
-    const { page, context } = await openKiosk(browser, `${server.url}?route=/MainPage`);
+    const { page } = await openKiosk(browser, `${server.url}?route=/MainPage`, { opened });
     await page.getByText('错误：未定义的路由').waitFor();
     expect(await page.locator('.error-page__title').textContent()).toBe('Error');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('main-page').waitFor();
-    await context.close();
   });
 
   it('explains a broken config.json on screen', async () => {
     const broken = await serveKiosk({}, { '/config.json': '{ not json' });
-    const { page, context } = await openKiosk(browser, broken.url);
+    closeLater.push(broken);
+    const { page } = await openKiosk(browser, broken.url, { opened });
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('config.json is not valid JSON');
-    await context.close();
-    await broken.close();
   });
 });

@@ -11,7 +11,10 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
   const suite = useKioskWithDemo();
 
   it('shows a scanned product with its valid discount, then returns to the adverts after 20 s', async () => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, { clock: true });
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, {
+      clock: true,
+      opened: suite.opened,
+    });
     await page.getByTestId('device-identifier').waitFor();
     await page.getByTestId('scan-hint').waitFor();
 
@@ -32,7 +35,6 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     await page.clock.runFor(1_500);
     await page.getByTestId('scan-hint').waitFor();
     expect(await page.getByTestId('product').count()).toBe(0);
-    await context.close();
   });
 
   it.each([
@@ -41,46 +43,42 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     ['a discount ending today as a bare date', '8001234500054', '2.79'],
     ['a first discount expired and a second valid', '8001234500115', '8.99'],
   ])('shows the unit price alone for %s', async (_case, barcode, price) => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, { opened: suite.opened });
     await page.getByTestId('device-identifier').waitFor();
     await scan(page, barcode);
     await page.getByTestId('product').waitFor();
     expect(await text(page, 'current-price')).toBe(price);
     expect(await page.getByTestId('former-price').count()).toBe(0);
     expect(await page.getByTestId('discount-date').count()).toBe(0);
-    await context.close();
   });
 
   it('leaves a Ctrl+J suffix out of the barcode', async () => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, { opened: suite.opened });
     await page.getByTestId('device-identifier').waitFor();
     await page.keyboard.type('8001234500023');
     await page.keyboard.press('Control+KeyJ');
     // No end key: the gap ends the scan.
     await page.getByTestId('product').waitFor();
     expect(await text(page, 'product-barcode')).toBe('8001234500023');
-    await context.close();
   });
 
   it('shows the back end message as a toast for an unknown barcode', async () => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, { opened: suite.opened });
     await page.getByTestId('device-identifier').waitFor();
     await scan(page, '0000000000000');
     await page.getByTestId('toast').waitFor();
     expect(await text(page, 'toast')).toBe('Prodotto non trovato');
     expect(await page.getByTestId('product').count()).toBe(0);
-    await context.close();
   });
 
   it('shows a back-end message holding markup as text', async () => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, { opened: suite.opened });
     await page.getByTestId('device-identifier').waitFor();
     suite.demo.knobs.fail('getProduct', { kind: 'code', code: 404, message: '<b>a&b=c #1+2</b>' });
     await scan(page, 'a&b=c #1+2');
     await page.getByTestId('toast').waitFor();
     expect(await text(page, 'toast')).toBe('<b>a&b=c #1+2</b>');
     expect(await page.locator('[data-testid=toast] b').count()).toBe(0);
-    await context.close();
   });
 
   it.each([
@@ -89,7 +87,10 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     ['tablet-landscape', { width: 1280, height: 800 }],
     ['phone-landscape', { width: 850, height: 392 }],
   ])('lays out a long product name without overflow on %s', async (name, viewport) => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, { viewport });
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, {
+      viewport,
+      opened: suite.opened,
+    });
     await page.getByTestId('device-identifier').waitFor();
     await scan(page, '8001234500092');
     await page.getByTestId('product').waitFor();
@@ -114,14 +115,16 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `docs/screenshot-${name}.png` });
     }
-    await context.close();
   });
 
   it.each([
     ['phone', { width: 392, height: 850 }],
     ['tablet', { width: 800, height: 1280 }],
   ])('draws the scan hint whole on a %s, scaled down to fit', async (name, viewport) => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, { viewport });
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, {
+      viewport,
+      opened: suite.opened,
+    });
     const hint = page.getByText('Scansiona qui sotto per controllare il prezzo');
     await hint.waitFor();
     await page.waitForTimeout(500);
@@ -131,6 +134,5 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
     if (updateScreenshots && name === 'tablet')
       await page.screenshot({ path: 'docs/screenshot-tablet-adverts.png' });
-    await context.close();
   });
 });

@@ -43,7 +43,7 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
 
   it('shows the picture, then the video looping in its own proportions', async () => {
     suite.demo.knobs.fail('media', slowVideo);
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, { opened: suite.opened });
     await page.getByTestId('main-page').waitFor();
 
     await scan(page, withVideo);
@@ -83,7 +83,6 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
         }),
     );
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.ended || v.paused)).toBe(false);
-    await context.close();
   });
 
   it.each<[string, Fault]>([
@@ -94,7 +93,9 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
     'when the video download %s, the picture stays and the line names only the host',
     async (_, fault) => {
       suite.demo.knobs.fail('media', fault);
-      const { page, context, consoleLines } = await openKiosk(suite.browser, suite.kiosk.url);
+      const { page, consoleLines } = await openKiosk(suite.browser, suite.kiosk.url, {
+        opened: suite.opened,
+      });
       await page.getByTestId('main-page').waitFor();
 
       await scan(page, withVideo);
@@ -110,13 +111,12 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
       await pictureShown(page);
       expect(await video(page).count()).toBe(0);
       expect(consoleLines.filter((line) => line.includes('promo.webm'))).toEqual([]);
-      await context.close();
     },
   );
 
   it('after a reload shows the cached media without asking the server for them', async () => {
     suite.demo.knobs.fail('media', slowVideo);
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, { opened: suite.opened });
     await page.getByTestId('main-page').waitFor();
     await scan(page, pictureOnly);
     await pictureShown(page);
@@ -134,6 +134,5 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
     await videoPlaying(page);
 
     expect(mediaRequests(suite.demo)).toBe(before);
-    await context.close();
   });
 });
