@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { basePolicy } from './src/utils/content_security_policy.ts';
+import { checkRootCertificateFile } from './scripts/root_certificate_check.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -28,6 +29,12 @@ export default defineConfig({
           res.end(versionFile);
         });
       },
+    },
+    {
+      // The kiosk ships the root without parsing it at run time: a bad file fails the build.
+      name: 'kiosk-root-certificate-check',
+      apply: 'build',
+      buildStart: () => checkRootCertificateFile(),
     },
     {
       // Only the built page: the dev server injects inline scripts of its own.

@@ -5,9 +5,10 @@
  * Android SDK; building the APK is Gradle's job afterwards.
  */
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkRootCertificateFile } from './root_certificate_check';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const certificate = join(root, 'public/asset/certs/sectigo_root_r46.pem');
@@ -29,9 +30,7 @@ function run(command: string, args: string[]): void {
 
 function copyCertificate(): void {
   // Android refuses to start an app whose trust anchor does not parse: fail here instead.
-  if (!readFileSync(certificate, 'utf8').includes('-----BEGIN CERTIFICATE-----')) {
-    throw new Error(`${relative(root, certificate)} holds no PEM certificate`);
-  }
+  checkRootCertificateFile(certificate);
   mkdirSync(dirname(rawCertificate), { recursive: true });
   copyFileSync(certificate, rawCertificate);
   console.log(`copied ${relative(root, certificate)} to ${relative(root, rawCertificate)}`);

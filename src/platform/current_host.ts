@@ -1,4 +1,6 @@
 import type { Host } from './host';
+import { createWebHost } from './web/web_host';
+import { WebMediaStore } from './web/web_media_store';
 
 let host: Host | null = null;
 
@@ -14,10 +16,7 @@ export async function selectHost(options: { identifier?: string } = {}): Promise
     const { createAndroidHost } = await import('./android/android_host');
     host = await createAndroidHost();
   } else {
-    const [{ createWebHost }, { WebMediaStore }] = await Promise.all([
-      import('./web/web_host'),
-      import('./web/web_media_store'),
-    ]);
+    // In the main chunk: a browser should not wait for a second round trip to start.
     host = createWebHost({ ...options, createMediaStore: (name) => new WebMediaStore(name) });
   }
   return host;

@@ -74,6 +74,16 @@ describe('SecureMediaCache', () => {
       /^\w*Error: .+\n/,
     ],
     [
+      'the certificate has bytes after its end',
+      async () => {
+        const pem = new TextDecoder().decode(shippedRoot);
+        const body = pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
+        const longer = btoa(atob(body) + '\0\0\0\0');
+        return text(`-----BEGIN CERTIFICATE-----\n${longer}\n-----END CERTIFICATE-----\n`);
+      },
+      /^Error: PEM certificate is not a whole DER certificate\n/,
+    ],
+    [
       'the asset is not text',
       async () => new Uint8Array([0xff, 0xfe, 0x00, 0x80]),
       /^TypeError: .+\n/,
