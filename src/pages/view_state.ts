@@ -1,3 +1,5 @@
+import { ChangeListeners } from '../platform/change_listeners';
+
 /**
  * The companion state of a view. Its fields, timers and flags are private; a change to what
  * the snapshot shows goes through `setState`, which builds one immutable snapshot and tells
@@ -5,7 +7,7 @@
  * player it holds became ready) is announced with `notify`. Views and tests read snapshots.
  */
 export abstract class ViewState<S> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
   private current: S | undefined;
 
   /** The snapshot of the fields as they are now. */
@@ -28,13 +30,20 @@ export abstract class ViewState<S> {
 
   private publish(): void {
     this.current = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /**
+   * A state that the next microseconds may replace: the snapshot changes now, the view is
+   * told by the next frame, or sooner with the next `setState`, so only the latest is drawn.
+   */
+  protected setStateByNextFrame(change: () => void): void {
+    change();
+    this.current = this.buildSnapshot();
+    this.listeners.notifyByNextFrame();
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   getSnapshot = (): S => (this.current ??= this.buildSnapshot());
 }

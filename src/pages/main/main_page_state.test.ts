@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonObject } from '../../model/json_text';
 import { fieldTextForm } from '../../model/text_form';
 import { debugLog } from '../../platform/debug_log';
+import { manualFrames } from '../../test_support/frames';
 import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
 import { idleReturnMs, MainPageState, type MainPageDeps } from './main_page_state';
 import { StandbyState } from './standby_state';
@@ -182,6 +183,67 @@ describe('a scan', () => {
       expect(debugLog.entries()).toHaveLength(recorded);
     },
   );
+});
+
+describe('what the views are told during a lookup', () => {
+  /** A page past its start sequence, with what its views are told from now on. */
+  async function watched() {
+    const frames = manualFrames();
+    const page = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    const told: { hasProduct: boolean; id: string }[] = [];
+    page.state.subscribe(() => {
+      const snapshot = page.state.getSnapshot();
+      told.push({ hasProduct: snapshot.hasProduct, id: fieldTextForm(snapshot.currentProduct.id) });
+    });
+    return { ...page, frames, told };
+  }
+
+  it('tells only the product when the reply is in before the next frame', async () => {
+    const { state, scan, backEnd, frames, told } = await watched();
+    backEnd.product('1', product('"id":"one"'));
+    backEnd.product('2', product('"id":"two"'));
+    await scan('1');
+    await scan('2');
+    // The snapshot was cleared at the scan; the views only ever saw products.
+    expect(told).toEqual([
+      { hasProduct: true, id: 'one' },
+      { hasProduct: true, id: 'two' },
+    ]);
+    frames.draw();
+    expect(told).toHaveLength(2);
+    expect(shownId(state)).toBe('two');
+  });
+
+  it('tells the cleared screen together with the toast of an error reply', async () => {
+    const { scan, backEnd, frames, told, toasts } = await watched();
+    backEnd.product('1', product('"id":"one"'));
+    await scan('1');
+    await scan('0000');
+    expect(toasts).toEqual(['Prodotto non trovato']);
+    expect(told.at(-1)).toEqual({ hasProduct: false, id: '' });
+    expect(frames.pending()).toBe(0);
+  });
+
+  it.each([
+    ['a slow reply', (release: (text: string) => void) => release(product('"id":"late"')), true],
+    ['a failed request', (release: (text: string) => void) => release('not json'), false],
+  ])('clears the screen at the next frame for %s', async (_case, finish, shown) => {
+    const { state, scan, backEnd, frames, told } = await watched();
+    backEnd.product('1', product('"id":"one"'));
+    await scan('1');
+    let release: (text: string) => void = () => {};
+    backEnd.product('slow', () => new Promise<string>((resolve) => (release = resolve)));
+    await scan('slow');
+    expect(state.getSnapshot().hasProduct).toBe(false);
+    expect(told.at(-1)).toEqual({ hasProduct: true, id: 'one' });
+    frames.draw();
+    expect(told.at(-1)).toEqual({ hasProduct: false, id: '' });
+    finish(release);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told.at(-1)?.hasProduct).toBe(shown);
+    expect(debugLog.entries()).toHaveLength(shown ? 0 : 1);
+  });
 });
 
 describe('the discount', () => {

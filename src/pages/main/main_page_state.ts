@@ -174,7 +174,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       return;
     }
     const lookup = ++this.lookupNumber;
-    this.setState(() => (this.currentProduct = Product.empty()));
+    // Drawn only if the reply is not in by the next frame; the request goes out first.
+    this.setStateByNextFrame(() => (this.currentProduct = Product.empty()));
     let product: Product;
     try {
       const reply = await this.deps.request(
@@ -185,13 +186,18 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       // A later scan owns the screen now; this reply must not show the wrong price.
       if (lookup !== this.lookupNumber) return;
       if (!isSuccess(reply)) {
+        // The cleared screen and the toast are drawn together.
+        this.setState(() => {});
         this.deps.toast(envelopeMessage(reply));
         return;
       }
       product = applyDiscountValidity(Product.fromJson(requireDataObject(reply)));
     } catch (error) {
       // The customer learns that the scan was heard; the error still reaches the debug log.
-      if (lookup === this.lookupNumber) this.deps.toast(priceUnavailableText);
+      if (lookup === this.lookupNumber) {
+        this.setState(() => {});
+        this.deps.toast(priceUnavailableText);
+      }
       throw error;
     }
     this.setState(() => (this.currentProduct = product));

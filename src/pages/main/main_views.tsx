@@ -76,6 +76,20 @@ function pageSizes(units: ScreenUnits): PageSizes {
   return sizes;
 }
 
+const lookupKeys = new WeakMap<Product, number>();
+let lastLookupKey = 0;
+
+/**
+ * Every lookup stores a new product: it gets a product view of its own, with its media
+ * started afresh, as when the screen went through the idle view between the two, even when
+ * a quick reply means that the idle view was never drawn.
+ */
+function lookupKey(product: Product): number {
+  let key = lookupKeys.get(product);
+  if (key === undefined) lookupKeys.set(product, (key = ++lastLookupKey));
+  return key;
+}
+
 /** The whole page: top bar, content, version label. */
 export function MainFrame({
   snapshot,
@@ -91,7 +105,10 @@ export function MainFrame({
   const size = pageSizes(units);
   if (snapshot.standby && !snapshot.hasProduct) return <StandbyScreen />;
   let content;
-  if (snapshot.hasProduct) content = <ProductLayout product={snapshot.currentProduct} />;
+  if (snapshot.hasProduct)
+    content = (
+      <ProductLayout key={lookupKey(snapshot.currentProduct)} product={snapshot.currentProduct} />
+    );
   else if (snapshot.adList.length > 0)
     content = (
       <AdvertView

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualFrames } from '../../test_support/frames';
 import { loadingOverlay } from './loading_overlay';
 
 describe('loadingOverlay', () => {
@@ -64,5 +65,26 @@ describe('loadingOverlay', () => {
     unsubscribe();
     loadingOverlay.showLoading();
     expect(listener).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['a call that ends before the frame never draws it', () => loadingOverlay.dismiss(), null],
+    ['a toast before the frame replaces it unseen', () => loadingOverlay.toast('a'), 'toast'],
+  ])('tells of the indicator by the next frame: %s', (_case, next, seen) => {
+    const frames = manualFrames();
+    const seenKinds: (string | null)[] = [];
+    const unsubscribe = loadingOverlay.subscribe(() =>
+      seenKinds.push(loadingOverlay.getSnapshot()?.kind ?? null),
+    );
+    loadingOverlay.showLoading();
+    expect(loadingOverlay.isShowing).toBe(true);
+    expect(seenKinds).toEqual([]);
+    next();
+    frames.draw();
+    expect(seenKinds).toEqual([seen]);
+    loadingOverlay.showLoading();
+    frames.draw();
+    expect(seenKinds).toEqual([seen, 'loading']);
+    unsubscribe();
   });
 });

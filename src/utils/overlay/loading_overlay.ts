@@ -1,3 +1,5 @@
+import { ChangeListeners } from '../../platform/change_listeners';
+
 export const loadingText = 'loading...';
 export const toastDurationMs = 2000;
 
@@ -13,14 +15,15 @@ export type OverlayContent =
 class LoadingOverlay {
   private content: OverlayContent | null = null;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
 
   get isShowing(): boolean {
     return this.content !== null;
   }
 
+  /** Drawn by the next frame: a call that answers sooner never shows it. */
   showLoading(text: string = loadingText): void {
-    this.show({ kind: 'loading', text });
+    this.show({ kind: 'loading', text }, true);
   }
 
   /** Shows `text` in the centre for two seconds, unless something replaces it sooner. */
@@ -37,18 +40,16 @@ class LoadingOverlay {
     if (this.content !== null) this.show(null);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   getSnapshot = (): OverlayContent | null => this.content;
 
-  private show(content: OverlayContent | null): void {
+  private show(content: OverlayContent | null, byNextFrame = false): void {
     clearTimeout(this.toastTimer);
     this.toastTimer = undefined;
     this.content = content;
-    for (const listener of this.listeners) listener();
+    if (byNextFrame) this.listeners.notifyByNextFrame();
+    else this.listeners.notify();
   }
 }
 

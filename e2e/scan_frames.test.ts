@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  discounted,
+  hasBrowser,
+  openKiosk,
+  pictureOnly,
+  scan,
+  useKioskWithDemo,
+} from './support/harness';
+
+/** What the screen holds two frames after the next Enter: the key's frame has been drawn. */
+const afterNextEnter = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ product: boolean; adverts: boolean; overlay: boolean }>((resolve) => {
+        const onKey = (event: KeyboardEvent) => {
+          if (event.key !== 'Enter') return;
+          window.removeEventListener('keydown', onKey, { capture: true });
+          const look = () =>
+            resolve({
+              product: document.querySelector('[data-testid=product]') !== null,
+              adverts: document.querySelector('[data-testid=ad-carousel]') !== null,
+              overlay: document.querySelector('[data-testid=loading-overlay]') !== null,
+            });
+          requestAnimationFrame(() => requestAnimationFrame(look));
+        };
+        window.addEventListener('keydown', onKey, { capture: true });
+      }),
+  );
+
+describe.skipIf(!hasBrowser)('a scan in chromium, frame by frame', () => {
+  const suite = useKioskWithDemo();
+
+  it('shows the cleared screen and the indicator within a frame when the reply is slow', async () => {
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    await page.getByTestId('ad-carousel').waitFor();
+    await scan(page, pictureOnly);
+    await page.getByTestId('product').waitFor();
+
+    suite.demo.knobs.fail('getProduct', { kind: 'delay', delayMs: 2_000 });
+    const seen = afterNextEnter(page);
+    await scan(page, discounted);
+    expect(await seen).toEqual({ product: false, adverts: true, overlay: true });
+
+    await page.getByTestId('product').waitFor();
+    expect(await page.getByTestId('current-price').textContent()).toBe('2.00');
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
