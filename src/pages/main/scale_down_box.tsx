@@ -1,29 +1,37 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /**
  * Shows its content at natural size, or scaled down as a whole when the space is
  * narrower. Never scales up.
+ *
+ * The scale is worked out only when the box or its content changes size, from what the
+ * resize observer reports after the browser's own layout, and written straight to the
+ * elements: no layout is forced from script and nothing renders twice, and it is still
+ * applied before the frame is painted.
  */
 export function ScaleDownBox({ children, className }: { children: ReactNode; className?: string }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState({ scale: 1, height: 0 });
 
   useLayoutEffect(() => {
-    const measure = () => {
-      const box = outer.current;
-      const content = inner.current;
-      if (!box || !content) return;
-      const natural = content.offsetWidth;
-      const scale = natural > 0 && box.clientWidth > 0 ? Math.min(1, box.clientWidth / natural) : 1;
-      const height = content.offsetHeight * scale;
-      setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    if (outer.current) observer.observe(outer.current);
-    if (inner.current) observer.observe(inner.current);
+    const box = outer.current;
+    const content = inner.current;
+    if (!box || !content || typeof ResizeObserver === 'undefined') return;
+    let space = 0;
+    let natural = { width: 0, height: 0 };
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === box) space = entry.contentRect.width;
+        // The untransformed size: a transform does not change the layout box.
+        else natural = { width: entry.contentRect.width, height: entry.contentRect.height };
+      }
+      const scale = natural.width > 0 && space > 0 ? Math.min(1, space / natural.width) : 1;
+      content.style.transform = scale < 1 ? `scale(${scale})` : '';
+      // The box takes the height the scaled content takes, not its natural height.
+      box.style.height = scale < 1 ? `${natural.height * scale}px` : '';
+    });
+    observer.observe(box);
+    observer.observe(content);
     return () => observer.disconnect();
   }, []);
 
@@ -38,18 +46,11 @@ export function ScaleDownBox({ children, className }: { children: ReactNode; cla
         // Not stretched: the content's own height must not follow the box's.
         alignItems: 'flex-start',
         overflow: 'hidden',
-        height: fit.height || undefined,
       }}
     >
       <div
         ref={inner}
-        data-scale={fit.scale}
-        style={{
-          width: 'max-content',
-          flex: 'none',
-          transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
-          transformOrigin: 'top center',
-        }}
+        style={{ width: 'max-content', flex: 'none', transformOrigin: 'top center' }}
       >
         {children}
       </div>
