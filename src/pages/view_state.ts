@@ -35,7 +35,7 @@ export abstract class ViewState<S> {
 
   /**
    * A state that the next microseconds may replace: the snapshot changes now, the view is
-   * told by the next frame, or sooner with the next `setState`, so only the latest is drawn.
+   * told within a frame or so, or sooner with the next `setState`, so only the latest is drawn.
    */
   protected setStateByNextFrame(change: () => void): void {
     change();

@@ -1,9 +1,16 @@
 import { nextFrame } from './next_frame';
 
 /**
+ * How long a held change waits before it asks for a frame: a reply over a fast network is
+ * still on its way. A held state is so drawn at most this plus one frame (25 ms at 60 Hz)
+ * after it was set.
+ */
+export const shortestHoldMs = 8;
+
+/**
  * The listeners of a store with a snapshot. `notify` tells them at once. `notifyByNextFrame`
- * holds the news until the next frame is drawn: a change that follows within the frame, such
- * as a quick reply, tells them at once and carries both, so the held state is never drawn.
+ * holds the news for a frame or so (below): a change that follows within it, such as a quick
+ * reply, tells them at once and carries both, so the held state is never drawn.
  */
 export class ChangeListeners {
   private readonly listeners = new Set<() => void>();
@@ -27,7 +34,7 @@ export class ChangeListeners {
       told = true;
       this.cancelHeld = undefined;
       this.notify();
-    });
+    }, shortestHoldMs);
     // A scheduler may run the callback at once.
     if (!told) this.cancelHeld = cancel;
   }

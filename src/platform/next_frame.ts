@@ -1,22 +1,31 @@
-/** Runs a callback before the next frame is drawn; answers its cancel. */
-export type FrameScheduler = (callback: () => void) => () => void;
+/**
+ * Runs a callback in the first frame drawn at least `atLeastMs` after the call (the next
+ * frame for 0); answers its cancel.
+ */
+export type FrameScheduler = (callback: () => void, atLeastMs: number) => () => void;
 
-const animationFrame: FrameScheduler = (callback) => {
-  const id = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(id);
+// The wait is a timer, not frames: while a frame is asked for, the browser hands the page a
+// network reply only after that frame, and the reply is what the wait is for.
+const animationFrame: FrameScheduler = (callback, atLeastMs) => {
+  let frame: number | undefined;
+  const timer = setTimeout(() => (frame = requestAnimationFrame(() => callback())), atLeastMs);
+  return () => {
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
 };
 
 // Without a screen there is no frame; a frame's time stands in for it.
-const frameTime: FrameScheduler = (callback) => {
-  const timer = setTimeout(callback, 16);
+const frameTime: FrameScheduler = (callback, atLeastMs) => {
+  const timer = setTimeout(callback, Math.max(16, atLeastMs));
   return () => clearTimeout(timer);
 };
 
 const defaultScheduler = typeof requestAnimationFrame === 'function' ? animationFrame : frameTime;
 let scheduler: FrameScheduler = defaultScheduler;
 
-export function nextFrame(callback: () => void): () => void {
-  return scheduler(callback);
+export function nextFrame(callback: () => void, atLeastMs = 0): () => void {
+  return scheduler(callback, atLeastMs);
 }
 
 /** Test hook: null restores the browser's frames. */

@@ -174,7 +174,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       return;
     }
     const lookup = ++this.lookupNumber;
-    // Drawn only if the reply is not in by the next frame; the request goes out first.
+    // Drawn only if the reply is not in within a frame or so; the request goes out first.
     this.setStateByNextFrame(() => (this.currentProduct = Product.empty()));
     let product: Product;
     try {

@@ -21,7 +21,7 @@ class LoadingOverlay {
     return this.content !== null;
   }
 
-  /** Drawn by the next frame: a call that answers sooner never shows it. */
+  /** Drawn within a frame or so: a call that answers sooner never shows it. */
   showLoading(text: string = loadingText): void {
     this.show({ kind: 'loading', text }, true);
   }
