@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ScanGunListener } from '../../utils/scan/scan_gun_listener_view';
 import { composeMainPage, type MainPageComposition } from './main_composition';
 import { MainStatesContext } from './main_context';
@@ -9,7 +9,8 @@ import './main.css';
 export function MainPage({ composition }: { composition?: MainPageComposition }) {
   const [built] = useState(() => composition ?? composeMainPage());
   const { page: state, offline } = built;
-  useEffect(() => {
+  // Before the first paint: the advert list request goes out a frame sooner.
+  useLayoutEffect(() => {
     state.initState();
     offline.start();
     return () => {

@@ -235,6 +235,11 @@ export class MediaCache {
     }
   }
 
+  /** Starts the clean-up of `open` now, so the first lookup does not wait for it. */
+  prepare(): void {
+    void this.open();
+  }
+
   /** Before first use: evict, and drop bodies a crash left behind without an entry. */
   private open(): Promise<void> {
     this.opened ??= this.serial(async () => {

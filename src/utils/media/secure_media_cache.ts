@@ -57,6 +57,8 @@ async function build(): Promise<void> {
     );
     slot = defaultCache();
   }
+  // The store opens while start-up goes on, not when the first advert asks for its picture.
+  slot.prepare();
 }
 
 /** Holder of the one process-wide media cache. */
