@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { serveStatic } from '../e2e/support/static_server';
 import type { CacheFillPage, CacheFillResult } from './pages/cache_fill_page';
-import { benchBundle, percentile, type BenchEnv, type BenchRow } from './harness';
+import { percentile, type BenchEnv, type BenchRow } from './harness';
 
 const files = ['ad_sale.png', 'ad_fresh.png', 'apple.png', 'bread.png', 'milk.png', 'promo.webm'];
 const fileCount = 20;
@@ -62,43 +60,35 @@ const ms = (values: readonly number[]) =>
  * the same files directly, on loopback and with a server delay per file.
  */
 export async function cacheFill(env: BenchEnv): Promise<BenchRow[]> {
-  execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts'], {
-    stdio: 'inherit',
-  });
-  const server = await serveStatic(`${benchBundle}/pages`, {});
-  const pageUrl = `${server.url}cache_fill.html`;
-  try {
-    env.demo.reset();
-    const loopback = await measureRounds(env, pageUrl, 'loopback');
-    env.demo.knobs.fail('media', { kind: 'delay', delayMs: latencyMs, once: false });
-    const slow = await measureRounds(env, pageUrl, 'slow');
-    env.demo.reset();
-    const kb = ((loopback.cache[0]?.bytes ?? 0) / 1024).toFixed(0);
-    const times = (r: Record<Way, CacheFillResult[]>, way: Way) => ms(r[way].map((x) => x.ms));
-    const most = (r: CacheFillResult[]) => Math.max(...r.map((x) => x.maxAtOnce));
-    const title = `cache fill, ${fileCount} files (${kb} KB), p50 of ${rounds}`;
-    return [
-      { measure: `${title}: through the cache, loopback`, value: times(loopback, 'cache') },
-      { measure: `${title}: fetch() directly, loopback`, value: times(loopback, 'direct') },
-      {
-        measure: `${title}: through the cache, ${latencyMs} ms per file`,
-        value: times(slow, 'cache'),
-      },
-      {
-        measure: `${title}: fetch() directly, ${latencyMs} ms per file`,
-        value: times(slow, 'direct'),
-      },
-      {
-        measure: `cache fill: most downloads at once (cache / direct)`,
-        value: `${Math.max(most(loopback.cache), most(slow.cache))} / ${Math.max(most(loopback.direct), most(slow.direct))}`,
-        goal: 'cache ≤ 10',
-      },
-      {
-        measure: `cache read-back, the same ${fileCount} files, no network`,
-        value: times(loopback, 'readBack'),
-      },
-    ];
-  } finally {
-    await server.close();
-  }
+  const pageUrl = `${env.pages.url}cache_fill.html`;
+  env.demo.reset();
+  const loopback = await measureRounds(env, pageUrl, 'loopback');
+  env.demo.knobs.fail('media', { kind: 'delay', delayMs: latencyMs, once: false });
+  const slow = await measureRounds(env, pageUrl, 'slow');
+  env.demo.reset();
+  const kb = ((loopback.cache[0]?.bytes ?? 0) / 1024).toFixed(0);
+  const times = (r: Record<Way, CacheFillResult[]>, way: Way) => ms(r[way].map((x) => x.ms));
+  const most = (r: CacheFillResult[]) => Math.max(...r.map((x) => x.maxAtOnce));
+  const title = `cache fill, ${fileCount} files (${kb} KB), p50 of ${rounds}`;
+  return [
+    { measure: `${title}: through the cache, loopback`, value: times(loopback, 'cache') },
+    { measure: `${title}: fetch() directly, loopback`, value: times(loopback, 'direct') },
+    {
+      measure: `${title}: through the cache, ${latencyMs} ms per file`,
+      value: times(slow, 'cache'),
+    },
+    {
+      measure: `${title}: fetch() directly, ${latencyMs} ms per file`,
+      value: times(slow, 'direct'),
+    },
+    {
+      measure: `cache fill: most downloads at once (cache / direct)`,
+      value: `${Math.max(most(loopback.cache), most(slow.cache))} / ${Math.max(most(loopback.direct), most(slow.direct))}`,
+      goal: 'cache ≤ 10',
+    },
+    {
+      measure: `cache read-back, the same ${fileCount} files, no network`,
+      value: times(loopback, 'readBack'),
+    },
+  ];
 }

@@ -12,6 +12,8 @@ export interface BenchEnv {
   readonly browser: Browser;
   readonly demo: Demo;
   readonly kiosk: StaticServer;
+  /** The benchmark's own pages (bench/pages), with the kiosk's config.json. */
+  readonly pages: StaticServer;
   close(): Promise<void>;
 }
 
@@ -23,8 +25,13 @@ export async function benchEnv(): Promise<BenchEnv> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', benchBundle], {
     stdio: 'inherit',
   });
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts'], {
+    stdio: 'inherit',
+  });
   const demo = await startDemoServer({ port: 0 });
-  const kiosk = await serveStatic(benchBundle, { baseUrl: demo.url, exitCode: 'qexit' });
+  const config = { baseUrl: demo.url, exitCode: 'qexit' };
+  const kiosk = await serveStatic(benchBundle, config);
+  const pages = await serveStatic(`${benchBundle}/pages`, config);
   // A forced GC and unrounded heap figures, for the memory rows.
   const args = [...chromiumArgs, '--js-flags=--expose-gc', '--enable-precise-memory-info'];
   const browser = await chromium.launch({ executablePath, args });
@@ -32,9 +39,11 @@ export async function benchEnv(): Promise<BenchEnv> {
     browser,
     demo,
     kiosk,
+    pages,
     async close() {
       await browser.close();
       await kiosk.close();
+      await pages.close();
       await demo.close();
     },
   };

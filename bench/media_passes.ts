@@ -103,12 +103,16 @@ async function secondPass(env: BenchEnv) {
 }
 
 /** Cold (new context, empty storage) and warm (reload in that context) starts. */
-async function starts(env: BenchEnv) {
+async function starts(env: BenchEnv, throttle = 1) {
   const cold: number[] = [];
   const warm: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const { context, page } = await openWith(env);
     try {
+      if (throttle > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      }
       await page.goto(env.kiosk.url);
       cold.push(await firstAdDrawn(page));
       await firstPassDone(env.demo);
@@ -123,6 +127,22 @@ async function starts(env: BenchEnv) {
 
 const ms = (values: readonly number[]) =>
   `${percentile(values, 50).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+
+/** Cold and warm starts with the CPU slowed down `throttle` times, closer to a shop's tablet. */
+export async function throttledStarts(env: BenchEnv, throttle: number): Promise<BenchRow[]> {
+  const { cold, warm } = await starts(env, throttle);
+  env.demo.reset();
+  return [
+    {
+      measure: `first advert drawn, cold start, CPU ÷${throttle} (p50 of ${rounds})`,
+      value: ms(cold),
+    },
+    {
+      measure: `first advert drawn, warm start, CPU ÷${throttle} (p50 of ${rounds})`,
+      value: ms(warm),
+    },
+  ];
+}
 
 export async function mediaPasses(env: BenchEnv): Promise<BenchRow[]> {
   const pass = await secondPass(env);
@@ -150,6 +170,7 @@ export async function mediaPasses(env: BenchEnv): Promise<BenchRow[]> {
     {
       measure: `first advert drawn, first pass = cold start, empty cache (p50 of ${rounds})`,
       value: ms(cold),
+      goal: '≤ 220 ms',
     },
     {
       measure: `first advert drawn, second pass = warm start, reload (p50 of ${rounds})`,

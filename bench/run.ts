@@ -3,23 +3,47 @@ import { cpus, totalmem } from 'node:os';
 import { bundleSize } from './bundle_size';
 import { cacheFill } from './cache_fill';
 import { carouselCycles } from './carousel_cycles';
-import { benchEnv, type BenchRow } from './harness';
+import { benchEnv, type BenchEnv, type BenchRow } from './harness';
 import { longUptime } from './long_uptime';
-import { mediaPasses } from './media_passes';
+import { mediaPasses, throttledStarts } from './media_passes';
 import { scanToPrice } from './scan_to_price';
 
 // A full shop day; BENCH_UPTIME_HOURS scales it down on a slow machine.
 const uptimeHours = Number(process.env.BENCH_UPTIME_HOURS ?? 24);
+const scanCount = Number(process.env.BENCH_SCANS ?? 120);
+// A shop's low-end tablet, roughly.
+const throttle = 4;
+
+const parts: Record<string, (env: BenchEnv) => Promise<BenchRow[]>> = {
+  scan: (env) => scanToPrice(env, { count: scanCount }),
+  bundle: bundleSize,
+  media: mediaPasses,
+  throttled: async (env) => [
+    ...(await scanToPrice(env, { count: scanCount, throttle })),
+    ...(await throttledStarts(env, throttle)),
+  ],
+  cache: cacheFill,
+  carousel: carouselCycles,
+  uptime: (env) => longUptime(env, uptimeHours),
+};
+// BENCH_ONLY=scan,bundle runs only those parts.
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const unknown = only?.filter((name) => !(name in parts)) ?? [];
+if (unknown.length > 0) {
+  throw new Error(
+    `BENCH_ONLY: unknown part ${unknown.join(', ')}; parts: ${Object.keys(parts).join(', ')}`,
+  );
+}
 
 const env = await benchEnv();
 const rows: BenchRow[] = [];
 try {
-  rows.push(...(await scanToPrice(env)));
-  rows.push(...bundleSize());
-  rows.push(...(await mediaPasses(env)));
-  rows.push(...(await cacheFill(env)));
-  rows.push(...(await carouselCycles(env)));
-  rows.push(...(await longUptime(env, uptimeHours)));
+  for (const [name, run] of Object.entries(parts)) {
+    if (only && !only.includes(name)) continue;
+    const started = Date.now();
+    rows.push(...(await run(env)));
+    console.error(`bench: ${name} done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
 } finally {
   await env.close();
 }

@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+import { whenInPage } from './adverts';
 import type { BenchEnv, BenchRow } from './harness';
 import { percentile } from './harness';
 
@@ -7,58 +9,161 @@ const scans = [
 ] as const;
 
 /**
- * From the Enter key-down to the frame that paints the price, through the real
- * keyboard path, beside the back end's own handling time.
+ * Timing, the same on both pages: the Enter key-down marked in the capture phase before any
+ * page script sees it, the expected price seen by a MutationObserver, then the next animation
+ * frame and a task after it, which runs once that frame is painted.
  */
-export async function scanToPrice(env: BenchEnv, count = 120): Promise<BenchRow[]> {
-  const page = await env.browser.newPage({ viewport: { width: 800, height: 1280 } });
-  // tsx names functions with a helper that the page does not have.
-  await page.addInitScript('window.__name = (f) => f');
-  await page.goto(env.kiosk.url);
-  await page.getByTestId('device-identifier').waitFor();
-  env.demo.reset();
-  const totals: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const [barcode, price] = scans[i % scans.length] as (typeof scans)[number];
-    const measured = page.evaluate(
-      (expected) =>
-        new Promise<number>((resolve) => {
-          let enterAt = 0;
-          const onKey = (event: KeyboardEvent) => {
-            if (event.key === 'Enter') enterAt = performance.now();
-          };
-          window.addEventListener('keydown', onKey, { capture: true });
-          const observer = new MutationObserver(() => {
-            const shown = document.querySelector('[data-testid=current-price]');
-            if (enterAt && shown?.textContent === expected) {
-              observer.disconnect();
-              window.removeEventListener('keydown', onKey, { capture: true });
-              requestAnimationFrame(() => resolve(performance.now() - enterAt));
-            }
-          });
-          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        }),
-      price,
-    );
-    await page.keyboard.type(barcode);
-    await page.keyboard.press('Enter');
-    totals.push(await measured);
+const timingScript = `(() => {
+  const now = performance.now.bind(performance);
+  let enterAt = 0;
+  let waiting = null;
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && waiting) enterAt = now();
+  }, { capture: true });
+  new MutationObserver(() => {
+    if (!waiting || !enterAt) return;
+    const shown = document.querySelector('[data-testid=current-price]');
+    if (shown?.textContent !== waiting.price) return;
+    const done = waiting;
+    const from = enterAt;
+    waiting = null;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done.resolve(now() - from);
+      channel.port2.postMessage(0);
+    });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  Object.defineProperty(window, '__benchScan', {
+    value: (price) => new Promise((resolve) => {
+      enterAt = 0;
+      waiting = { price, resolve };
+    }),
+  });
+})();`;
+
+export type ScanCase = 'product' | 'adverts';
+type Target = 'kiosk' | 'bare';
+
+async function scan(page: Page, barcode: string): Promise<void> {
+  await page.keyboard.type(barcode);
+  await page.keyboard.press('Enter');
+}
+
+const priceGone = `(() => {
+  const price = document.querySelector('[data-testid=current-price]');
+  return !price || price.textContent === '';
+})()`;
+
+/**
+ * Brings the page back to its idle state without a toast: a reply whose product has no id
+ * clears the product and leaves the adverts on screen.
+ */
+async function clearProduct(env: BenchEnv, page: Page, target: Target): Promise<void> {
+  env.demo.knobs.fail('getProduct', { kind: 'wrongShape', data: { id: '' } });
+  await scan(page, '8001234500016');
+  await whenInPage(page, priceGone);
+  if (target === 'kiosk') {
+    await page.getByTestId('ad-carousel').waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
   }
-  await page.close();
-  const backEnd = env.demo.stats().durationsMs.getProduct ?? [];
-  const overhead = totals.map((t, i) => t - (backEnd[i] ?? 0));
-  const ms = (n: number) => `${n.toFixed(1)} ms`;
-  return [
-    { measure: `scan → price painted, p50 (${count} scans)`, value: ms(percentile(totals, 50)) },
-    { measure: 'scan → price painted, p95', value: ms(percentile(totals, 95)) },
-    {
-      measure: "back end's own time, p50 / p95",
+  // Let the idle screen settle into its frames, as between two customers.
+  await page.waitForTimeout(50);
+}
+
+async function openTarget(env: BenchEnv, target: Target, throttle: number): Promise<Page> {
+  const context = await env.browser.newContext({ viewport: { width: 800, height: 1280 } });
+  const page = await context.newPage();
+  await page.addInitScript(timingScript);
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  if (target === 'kiosk') {
+    await page.goto(env.kiosk.url);
+    await page.getByTestId('device-identifier').waitFor();
+    await page.getByTestId('ad-carousel').waitFor();
+  } else {
+    await page.goto(`${env.pages.url}bare_scan.html`);
+    await whenInPage(page, 'document.body.dataset.ready === "true"');
+  }
+  return page;
+}
+
+/** Scan → price painted, `count` times, in ms. */
+async function measure(
+  env: BenchEnv,
+  target: Target,
+  scanCase: ScanCase,
+  throttle: number,
+  count: number,
+): Promise<number[]> {
+  const page = await openTarget(env, target, throttle);
+  const totals: number[] = [];
+  try {
+    // A first product: warms the code paths of both cases.
+    await scan(page, scans[1][0]);
+    await whenInPage(
+      page,
+      `document.querySelector('[data-testid=current-price]')?.textContent === '${scans[1][1]}'`,
+    );
+    for (let i = 0; i < count; i++) {
+      const [barcode, price] = scans[i % scans.length] as (typeof scans)[number];
+      if (scanCase === 'adverts') await clearProduct(env, page, target);
+      const measured = page.evaluate(`window.__benchScan(${JSON.stringify(price)})`);
+      await scan(page, barcode);
+      totals.push((await measured) as number);
+    }
+  } finally {
+    await page.context().close();
+  }
+  return totals;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+export interface ScanOptions {
+  readonly count?: number;
+  readonly throttle?: number;
+}
+
+/**
+ * Scan → price painted on the kiosk beside the bare page, for a scan while a product is
+ * shown and one while the adverts are shown, with the ratio kiosk / bare.
+ */
+export async function scanToPrice(
+  env: BenchEnv,
+  { count = 120, throttle = 1 }: ScanOptions = {},
+): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const label = throttle > 1 ? `, CPU ÷${throttle}` : '';
+  env.demo.reset();
+  for (const scanCase of ['product', 'adverts'] as const) {
+    const kiosk = await measure(env, 'kiosk', scanCase, throttle, count);
+    const bare = await measure(env, 'bare', scanCase, throttle, count);
+    const [k50, k95, b50, b95] = [
+      percentile(kiosk, 50),
+      percentile(kiosk, 95),
+      percentile(bare, 50),
+      percentile(bare, 95),
+    ];
+    const shown = scanCase === 'product' ? 'a product shown' : 'the adverts shown';
+    const title = `scan → price painted, ${shown}${label} (${count} scans)`;
+    rows.push(
+      { measure: `${title}: kiosk p50 / p95`, value: `${ms(k50)} / ${ms(k95)}` },
+      { measure: `${title}: bare page p50 / p95`, value: `${ms(b50)} / ${ms(b95)}` },
+      {
+        measure: `${title}: kiosk / bare, p50 / p95`,
+        value: `${(k50 / b50).toFixed(2)} / ${(k95 / b95).toFixed(2)}`,
+        goal: 'p95 ≤ 1.25',
+      },
+    );
+  }
+  if (throttle === 1) {
+    const backEnd = env.demo.stats().durationsMs.getProduct ?? [];
+    rows.push({
+      measure: "back end's own time per lookup, p50 / p95",
       value: `${ms(percentile(backEnd, 50))} / ${ms(percentile(backEnd, 95))}`,
-    },
-    {
-      measure: 'kiosk overhead above the back end, p95',
-      value: ms(percentile(overhead, 95)),
-      goal: '≤ 16 ms (one frame)',
-    },
-  ];
+    });
+  }
+  return rows;
 }

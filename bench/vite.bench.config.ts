@@ -10,7 +10,10 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist-bench/pages', import.meta.url)),
     emptyOutDir: true,
     rollupOptions: {
-      input: { cache_fill: fileURLToPath(new URL('./pages/cache_fill.html', import.meta.url)) },
+      input: {
+        cache_fill: fileURLToPath(new URL('./pages/cache_fill.html', import.meta.url)),
+        bare_scan: fileURLToPath(new URL('./pages/bare_scan.html', import.meta.url)),
+      },
     },
   },
 });
