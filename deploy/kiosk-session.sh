@@ -1,0 +1,29 @@
+#!/bin/sh
+# The kiosk browser's X session: a window manager, without which Chromium's kiosk mode
+# keeps its default window size instead of taking the whole screen, then Chromium on the
+# kiosk's address. Run it under xinit (see qelto-kiosk.service); it ends when the browser
+# ends, with the browser's status: 0 after the exit code was scanned.
+#
+#   kiosk-session.sh https://kiosk.example-shop.it/
+#
+# CHROMIUM names the browser (default: chromium), KIOSK_PROFILE its profile folder,
+# KIOSK_BROWSER_FLAGS adds flags (e.g. --remote-debugging-port=9222).
+set -eu
+
+url="${1:?usage: kiosk-session.sh https://kiosk.example-shop.it/}"
+browser="${CHROMIUM:-chromium}"
+profile="${KIOSK_PROFILE:-${HOME:-/tmp}/.config/qelto-kiosk}"
+
+# The screen stays on: the kiosk has its own night standby.
+if command -v xset >/dev/null 2>&1; then xset s off -dpms s noblank || true; fi
+
+matchbox-window-manager -use_titlebar no -use_cursor no &
+wm=$!
+trap 'kill "$wm" 2>/dev/null || true' EXIT INT TERM
+
+status=0
+# shellcheck disable=SC2086 # the extra flags are meant to be split
+"$browser" --kiosk --noerrdialogs --disable-session-crashed-bubble --disable-features=Translate \
+  --autoplay-policy=no-user-gesture-required --no-first-run --disable-sync \
+  --user-data-dir="$profile" ${KIOSK_BROWSER_FLAGS:-} "$url" || status=$?
+exit "$status"

@@ -1,0 +1,115 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chromiumPath, hasBrowser, pictureOnly, useIsolatedKiosk } from './support/harness';
+
+const tools = ['Xvfb', 'xinit', 'matchbox-window-manager', 'xdotool'];
+const missing = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
+if (hasBrowser && missing.length > 0) {
+  console.log(
+    `kiosk session test skipped: apt-get install -y xvfb xinit matchbox-window-manager xdotool`,
+  );
+}
+
+const session = resolve('deploy/kiosk-session.sh');
+const screen = { width: 1024, height: 768 };
+
+function freeDisplay(): number {
+  for (let n = 90 + Math.floor(Math.random() * 100); ; n++) {
+    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
+  }
+}
+
+/** Resolves with the exit status, or null if the process is still running after `ms`. */
+function exited(child: ChildProcess, ms: number): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(null), ms);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      done(code);
+    });
+  });
+}
+
+async function connect(port: number): Promise<Browser> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (attempt === 100) throw error;
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+}
+
+describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at boot', () => {
+  const suite = useIsolatedKiosk();
+  const cleanups: (() => Promise<unknown> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  it('fills the screen, takes scans from the keyboard, and ends with status 0 on the exit code', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'kiosk-profile-'));
+    cleanups.push(() => rm(profile, { recursive: true, force: true }));
+    const display = freeDisplay();
+    const port = 9300 + display;
+    const flags = [`--remote-debugging-port=${port}`, '--disable-component-update'];
+    // Root may run chromium only without its sandbox; a kiosk user never needs this.
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    // The same command line as the systemd unit, with a virtual screen as the X server.
+    const child = spawn(
+      'xinit',
+      [
+        session,
+        suite.kiosk.url,
+        '--',
+        '/usr/bin/Xvfb',
+        `:${display}`,
+        '-screen',
+        '0',
+        `${screen.width}x${screen.height}x24`,
+        '-nolisten',
+        'tcp',
+      ],
+      {
+        env: {
+          ...process.env,
+          CHROMIUM: chromiumPath,
+          KIOSK_PROFILE: profile,
+          KIOSK_BROWSER_FLAGS: flags.join(' '),
+        },
+        stdio: 'ignore',
+      },
+    );
+    cleanups.push(async () => {
+      if ((await exited(child, 0)) === null) child.kill('SIGTERM');
+      await exited(child, 5_000);
+    });
+    const xdotool = (...args: string[]) =>
+      spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: `:${display}` } });
+
+    const browser = await connect(port);
+    const page = browser.contexts()[0]!.pages()[0]!;
+    await page.getByTestId('device-identifier').waitFor();
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([
+      screen.width,
+      screen.height,
+    ]);
+
+    // Keys through the X server, as a scanner types them.
+    xdotool('type', '--delay', '30', pictureOnly);
+    xdotool('key', 'Return');
+    await page.getByTestId('product').waitFor();
+    expect(await page.getByTestId('current-price').textContent()).toBe('1.49');
+
+    xdotool('type', '--delay', '30', 'qexit');
+    xdotool('key', 'Return');
+    expect(await exited(child, 15_000)).toBe(0);
+  });
+});
