@@ -46,6 +46,8 @@ export interface AndroidSuite {
     baseUrl?: string;
     /** Preferences kept from an earlier run. */
     preferences?: Record<string, string>;
+    /** Roots the native HTTP client trusts beside the system's (the shipped root's part). */
+    trustedRoots?: readonly string[];
   }): Promise<AndroidKiosk>;
 }
 
@@ -100,7 +102,7 @@ export function useAndroidKiosk(): AndroidSuite {
         app: new AppPlugin(activity, appInfo),
         filesystem: new FilesystemPlugin(files),
         fileOpener: new FileOpenerPlugin(files),
-        kioskHttp: new KioskHttpPlugin(files),
+        kioskHttp: new KioskHttpPlugin(files, options.trustedRoots),
         kioskShell: new KioskShellPlugin(activity),
       };
       for (const [key, value] of Object.entries(options.preferences ?? {})) {

@@ -3,6 +3,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import { rootCertificates } from 'node:tls';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppFiles } from './app_files';
@@ -41,7 +42,14 @@ export class KioskHttpPlugin extends NativePlugin {
   /** Every GET sent, with the answer's status. */
   readonly exchanges: KioskHttpExchange[] = [];
 
-  constructor(private readonly files: AppFiles) {
+  /**
+   * `trustedRoots` (PEM) stand for the shipped root that the network security config
+   * trusts beside the system's roots.
+   */
+  constructor(
+    private readonly files: AppFiles,
+    private readonly trustedRoots: readonly string[] = [],
+  ) {
     super();
   }
 
@@ -50,8 +58,8 @@ export class KioskHttpPlugin extends NativePlugin {
       if ((call.options.method ?? 'GET') !== 'GET') throw badArgs('method must be GET');
       const url = textArg(call, 'url');
       const headers = headersArg(call);
-      const timeout = timeoutArg(call);
-      const response = await this.open('request', url, headers, timeout);
+      const timeout = timeoutArg(call, 'connectTimeoutMs');
+      const response = await this.open('request', url, headers, timeout, 0);
       let body: Buffer;
       try {
         body = Buffer.concat(await response.toArray());
@@ -64,11 +72,14 @@ export class KioskHttpPlugin extends NativePlugin {
     download: this.run(async (call) => {
       const url = textArg(call, 'url');
       const headers = headersArg(call);
-      const timeout = timeoutArg(call);
+      const timeout = timeoutArg(call, 'connectTimeoutMs');
+      const stall = Object.hasOwn(call.options, 'stallTimeoutMs')
+        ? timeoutArg(call, 'stallTimeoutMs')
+        : 0;
       const path = textArg(call, 'path');
       const target = this.insideFiles(path);
       const progress = call.options.progress === true;
-      const response = await this.open('download', url, headers, timeout);
+      const response = await this.open('download', url, headers, timeout, stall);
       const status = response.statusCode!;
       if (status !== 200) {
         response.destroy();
@@ -92,6 +103,10 @@ export class KioskHttpPlugin extends NativePlugin {
       try {
         await mkdir(dirname(target), { recursive: true });
         await pipeline(response, count, createWriteStream(part));
+        // Some stacks end the stream quietly when the server drops the connection.
+        if (contentLength >= 0 && written !== contentLength) {
+          throw new Error(`the body ended after ${written} of ${contentLength} bytes`);
+        }
         // rename(2) replaces the target in one step: a reader sees the old file or the new one.
         await rename(part, target);
       } catch (error) {
@@ -124,18 +139,25 @@ export class KioskHttpPlugin extends NativePlugin {
     return target;
   }
 
-  /** Connects and waits for the response head within the connect time-out; follows redirects. */
+  /**
+   * Connects and waits for the response head within the connect time-out; follows
+   * redirects. A read time-out (0: none) bounds each wait for bytes: before the head it
+   * is a TIMEOUT, within the body a NETWORK failure (SocketTimeoutException).
+   */
   private async open(
     method: KioskHttpExchange['method'],
     url: string,
     headers: Record<string, string>,
     timeoutMs: number,
+    readTimeoutMs: number,
     redirects = 0,
   ): Promise<IncomingMessage> {
     const parsed = parseUrl(url);
     const response = await new Promise<IncomingMessage>((done, fail) => {
       const send = parsed.protocol === 'https:' ? httpsRequest : httpRequest;
-      const req = send(parsed, { method: 'GET', headers, agent: false });
+      const ca = [...rootCertificates, ...this.trustedRoots];
+      const req = send(parsed, { method: 'GET', headers, agent: false, ca });
+      let headIn = false;
       const alarm =
         timeoutMs === 0
           ? undefined
@@ -143,11 +165,20 @@ export class KioskHttpPlugin extends NativePlugin {
               req.destroy();
               fail(new Failure('TIMEOUT', `connect timeout of ${timeoutMs}ms exceeded`));
             }, timeoutMs);
+      if (readTimeoutMs > 0) {
+        req.setTimeout(readTimeoutMs, () => {
+          const error = headIn
+            ? Object.assign(new Error('Read timed out'), { name: 'SocketTimeoutException' })
+            : new Failure('TIMEOUT', `connect timeout of ${timeoutMs}ms exceeded`);
+          req.destroy(error);
+        });
+      }
       req.once('response', (res) => {
+        headIn = true;
         clearTimeout(alarm);
         done(res);
       });
-      req.once('error', (error) => {
+      req.on('error', (error) => {
         clearTimeout(alarm);
         fail(error instanceof Failure ? error : network(error, url));
       });
@@ -161,7 +192,7 @@ export class KioskHttpPlugin extends NativePlugin {
       const next = new URL(location, parsed);
       if (next.protocol === parsed.protocol) {
         response.destroy();
-        return this.open(method, next.href, headers, timeoutMs, redirects + 1);
+        return this.open(method, next.href, headers, timeoutMs, readTimeoutMs, redirects + 1);
       }
     }
     return response;
@@ -174,11 +205,11 @@ function textArg(call: PluginCall, name: string): string {
   return value;
 }
 
-function timeoutArg(call: PluginCall): number {
+function timeoutArg(call: PluginCall, name: string): number {
   // PluginCall.getInt: only a whole JSON number is an int.
-  const value = call.options.connectTimeoutMs;
+  const value = call.options[name];
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-    throw badArgs('connectTimeoutMs must be a whole number of milliseconds');
+    throw badArgs(`${name} must be a whole number of milliseconds`);
   }
   return value;
 }

@@ -107,7 +107,8 @@ export class AndroidWebView {
     const capacitorConfig = ((await import(configFile)) as { default: CapacitorConfig }).default;
     const plugins = (capacitorConfig.plugins ?? {}) as Record<string, PluginConfig | undefined>;
     // CapConfig: "debug" logs only in debuggable builds; the stand-in is a release build.
-    const logging = capacitorConfig.loggingBehavior === 'production';
+    const logging =
+      (capacitorConfig.android?.loggingBehavior ?? capacitorConfig.loggingBehavior) === 'production';
     const headers = this.options.headers ?? installedPluginHeaders();
     // The web message listener exists before any script of the page runs; the Java
     // interfaces of CapacitorHttp and CapacitorCookies too (their load()).
