@@ -138,7 +138,8 @@ export async function expectIdleView(page: Page): Promise<void> {
 /** The scan every fault case ends with: the discounted product at its current price. */
 export async function expectNextScanWorks(page: Page): Promise<void> {
   await scan(page, discounted);
-  await page.getByTestId('product').waitFor();
+  // The product shown before may stay until this reply replaces it: wait for this one.
+  await page.getByTestId('product-barcode').filter({ hasText: discounted }).waitFor();
   expect(await page.getByTestId('current-price').textContent()).toBe('2.00');
   expect(await page.getByTestId('product-barcode').textContent()).toBe(discounted);
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
