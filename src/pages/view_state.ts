@@ -23,7 +23,10 @@ export abstract class ViewState<S> {
     this.publish();
   }
 
-  /** Something the snapshot reads changed outside this class's fields. */
+  /**
+   * Tells the view now: something the snapshot reads changed outside this class's fields,
+   * or a change made by `setStateByNextFrame` must be drawn at once.
+   */
   protected notify(): void {
     this.publish();
   }

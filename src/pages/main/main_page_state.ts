@@ -187,7 +187,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       if (lookup !== this.lookupNumber) return;
       if (!isSuccess(reply)) {
         // The cleared screen and the toast are drawn together.
-        this.setState(() => {});
+        this.notify();
         this.deps.toast(envelopeMessage(reply));
         return;
       }
@@ -195,7 +195,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     } catch (error) {
       // The customer learns that the scan was heard; the error still reaches the debug log.
       if (lookup === this.lookupNumber) {
-        this.setState(() => {});
+        this.notify();
         this.deps.toast(priceUnavailableText);
       }
       throw error;
