@@ -21,8 +21,10 @@ export default function setup(project: TestProject): void {
     return;
   }
   project.provide('chromiumPath', chromium);
+  // Vitest sets NODE_ENV=test, which would give React's development build: test what ships.
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   // React's development build under StrictMode: every view renders and mounts twice.
   execFileSync(
