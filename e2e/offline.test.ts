@@ -16,6 +16,21 @@ import {
 const adsPath = 's2c/v2/devices/ads';
 const band = (page: Page) => page.getByTestId('offline-band');
 
+/**
+ * Moves the page's clock only while none of its requests is under way: a jump past a
+ * request's connect time-out would fail it before its real answer could arrive.
+ */
+function clockBetweenRequests(page: Page) {
+  const open = new Set<unknown>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return async (ms: number) => {
+    await expect.poll(() => open.size).toBe(0);
+    await page.clock.runFor(ms);
+  };
+}
+
 describe.skipIf(!hasBrowser)('the kiosk while its back end is away', () => {
   const suite = useIsolatedKiosk();
   const open = (url = suite.kiosk.url) => openWithClock(suite.browser, url, suite.opened);
@@ -60,6 +75,7 @@ describe.skipIf(!hasBrowser)('the kiosk while its back end is away', () => {
     await expect.poll(() => shownAdPicture(page)).toBe(true);
     // From here the kiosk's time moves only when the test moves it.
     await page.clock.pauseAt(Date.now() + 1_000);
+    const runFor = clockBetweenRequests(page);
     const asked = () => suite.demo.stats().requests[adsPath] ?? 0;
     const failed = () => consoleLines.filter((l) => l.startsWith('Failed to load ads')).length;
     suite.demo.knobs.fail('getProduct', { kind: 'status', status: 503 });
@@ -70,9 +86,9 @@ describe.skipIf(!hasBrowser)('the kiosk while its back end is away', () => {
     let count = asked();
     let failures = failed();
     for (const pause of [10_000, 20_000, 40_000, 60_000, 60_000]) {
-      await page.clock.runFor(pause - 1_000);
+      await runFor(pause - 1_000);
       expect(asked()).toBe(count);
-      await page.clock.runFor(1_000);
+      await runFor(1_000);
       count += 1;
       failures += 1;
       await expect.poll(asked).toBe(count);
@@ -82,14 +98,14 @@ describe.skipIf(!hasBrowser)('the kiosk while its back end is away', () => {
     expect(await shownAdPicture(page)).toBe(true);
 
     suite.demo.knobs.clearFault('ads');
-    await page.clock.runFor(60_000);
+    await runFor(60_000);
     await band(page).waitFor({ state: 'detached' });
     count += 1;
     expect(asked()).toBe(count);
     for (let round = 0; round < 2; round++) {
-      await page.clock.runFor(299_000);
+      await runFor(299_000);
       expect(asked()).toBe(count);
-      await page.clock.runFor(1_000);
+      await runFor(1_000);
       count += 1;
       await expect.poll(asked).toBe(count);
     }

@@ -67,7 +67,8 @@ describe.skipIf(!hasBrowser)('the web host updating itself from version.json', (
     expect(loads.count).toBe(0);
     await page.clock.runFor(10_000);
     await expect.poll(() => loads.count).toBe(1);
-    expect(answers.count).toBe(2);
+    // The check's answer, and perhaps already the reloaded page's own check at start.
+    expect(answers.count).toBeGreaterThanOrEqual(2);
     await page.clock.resume();
     await settled(page);
     // The kept list is up before the back end is asked, and its picture comes from the cache.
