@@ -102,13 +102,17 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
       screen.height,
     ]);
 
-    // Keys through the X server, as a scanner types them.
-    xdotool('type', '--delay', '30', pictureOnly);
+    // Keys through the X server in one burst, as a scanner types them, once the window has
+    // the focus.
+    await expect
+      .poll(() => page.evaluate(() => document.hasFocus()), { timeout: 15_000 })
+      .toBe(true);
+    xdotool('type', '--delay', '1', pictureOnly);
     xdotool('key', 'Return');
     await page.getByTestId('product').waitFor();
     expect(await page.getByTestId('current-price').textContent()).toBe('1.49');
 
-    xdotool('type', '--delay', '30', 'qexit');
+    xdotool('type', '--delay', '1', 'qexit');
     xdotool('key', 'Return');
     expect(await exited(child, 15_000)).toBe(0);
   });
