@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { manualFrames } from '../test_support/frames';
 import { ChangeListeners } from './change_listeners';
 import { setFrameScheduler } from './next_frame';
-
-afterEach(() => setFrameScheduler(null));
 
 describe('ChangeListeners', () => {
   it.each<[string, (l: ChangeListeners) => void, number, number]>([

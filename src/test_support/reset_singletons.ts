@@ -2,6 +2,7 @@ import { AppBinding } from '../platform/app_binding';
 import { setHost } from '../platform/current_host';
 import { debugLog } from '../platform/debug_log';
 import { appLifecycle } from '../platform/lifecycle';
+import { setFrameScheduler } from '../platform/next_frame';
 import { resetOtaProgressForTest } from '../platform/ota_installer';
 import { PreferencesStore } from '../platform/preferences';
 import { pageAnalytics } from '../utils/app_setup/page_analytics';
@@ -24,6 +25,7 @@ export function resetSingletons(): void {
   SpHelper.resetForTest();
   PriceHelper.resetForTest();
   appLifecycle.resetForTest();
+  setFrameScheduler(null);
   pageAnalytics.resetForTest();
   setSettings(null);
   SecureMediaCache.resetForTest();
