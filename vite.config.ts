@@ -18,6 +18,24 @@ export default defineConfig({
   plugins: [
     react(),
     {
+      // Every request goes through the kiosk's own transports (src/utils/request), so the
+      // client's built-in browser transports are left out of the bundle; asking for one by
+      // name fails with the client's own "not available" error.
+      name: 'kiosk-no-builtin-http-transports',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (!importer?.replaceAll('\\', '/').includes('/node_modules/axios/lib/adapters/')) return;
+        if (source === './xhr.js' || source === './fetch.js')
+          return `\0kiosk-no-transport:${source}`;
+      },
+      load(id) {
+        if (id.startsWith('\0kiosk-no-transport:')) {
+          return 'export const getFetch = () => false;\nexport default false;\n';
+        }
+      },
+    },
+    {
       name: 'kiosk-version-file',
       generateBundle() {
         this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile });
