@@ -9,7 +9,8 @@ const run = (...args: string[]) =>
     (error: { code: number; stdout: string; stderr: string }) => error,
   );
 
-describe('npm run hash-code', () => {
+// Each case starts npm and tsx, which takes seconds on a busy machine.
+describe('npm run hash-code', { timeout: 30_000 }, () => {
   it.each(['qexit', 'caffè-01'])('prints the digest of %j and nothing else', async (code) => {
     const digest = createHash('sha256').update(code, 'utf8').digest('hex');
     expect(await run(code)).toMatchObject({ code: 0, stdout: `${digest}\n` });
