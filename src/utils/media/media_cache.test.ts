@@ -421,6 +421,25 @@ describe('eviction', () => {
   });
 });
 
+describe('stats and clearing', () => {
+  it('counts the stored copies and their bytes, and after clearing downloads them again', async () => {
+    const a = server.serve('/a.mp4', file('12345'));
+    const b = server.serve('/b.png', file('123'));
+    const cache = newCache();
+    expect(await cache.stats()).toEqual({ entries: 0, bytes: 0 });
+    await cache.getFile(a);
+    await cache.getFile(b);
+    expect(await cache.stats()).toEqual({ entries: 2, bytes: 8 });
+
+    await cache.clear();
+    expect(await cache.stats()).toEqual({ entries: 0, bytes: 0 });
+    expect(store.bodies.names().bodies).toEqual([]);
+    await cache.getFile(a);
+    expect(server.hits('/a.mp4')).toBe(2);
+    expect(server.requests.at(-1)?.ifNoneMatch).toBeUndefined();
+  });
+});
+
 describe('restart', () => {
   it('a new cache over the same stored index and bodies sees the entries and drops leftovers', async () => {
     const bodies = new MemoryMediaBodies();

@@ -32,6 +32,11 @@ export interface CachedFile {
   openUrl(): PlayableUrl;
 }
 
+export interface MediaCacheStats {
+  readonly entries: number;
+  readonly bytes: number;
+}
+
 export interface MediaCacheOptions {
   readonly name: string;
   readonly store: MediaStore;
@@ -112,6 +117,25 @@ export class MediaCache {
   /** The source of an image view: the same copy `getFile` gives. */
   getImage(url: string): Promise<CachedFile> {
     return this.getFile(url);
+  }
+
+  /** How many copies are stored and their bytes, for staff. */
+  async stats(): Promise<MediaCacheStats> {
+    await this.open();
+    const entries = await this.store.index.list();
+    return { entries: entries.length, bytes: entries.reduce((sum, entry) => sum + entry.size, 0) };
+  }
+
+  /** Forgets every stored copy; the next use downloads it again. */
+  async clear(): Promise<void> {
+    await this.open();
+    await this.serial(async () => {
+      const { index, bodies } = this.store;
+      for (const entry of await index.list()) {
+        await index.delete(entry.url);
+        await bodies.delete(entry.key).catch(() => {});
+      }
+    });
   }
 
   /** One download per URL at a time: later callers share the running one. */
