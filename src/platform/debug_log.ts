@@ -13,6 +13,7 @@ export interface DebugEntry {
 const capacity = 200;
 const entries: DebugEntry[] = [];
 let navigatorKey: NavigatorKeyHandle | null = null;
+const listeners = new Set<() => void>();
 
 /**
  * Process-wide collector of uncaught errors. Bounded, so a fault that repeats for
@@ -23,6 +24,7 @@ export const debugLog = {
     entries.push({ time: Date.now(), errorText, stackText });
     if (entries.length > capacity) entries.splice(0, entries.length - capacity);
     console.error(`[debug] ${errorText}\n${stackText}`);
+    for (const listener of [...listeners]) listener();
   },
   entries(): readonly DebugEntry[] {
     return entries.slice();
@@ -32,6 +34,11 @@ export const debugLog = {
   },
   get navigatorKey(): NavigatorKeyHandle | null {
     return navigatorKey;
+  },
+  /** Hears of each new entry (the service screen lists them as they come). */
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   },
   /** Test hook: forget everything collected so far. */
   clear(): void {

@@ -32,7 +32,10 @@ describe('telling special codes from product barcodes', () => {
     ['hashed', hashed, 'QEXIT', undefined],
     ['hashed', hashed, nodeDigest('qexit'), undefined],
     ['hashed', hashed, '8001234500023', undefined],
-  ])('with a %s exit code, %j is %s', (_form, settings, barcode, kind) => {
+    ['mixed', { ...clear, serviceCodeSha256: nodeDigest('staff') }, 'staff', 'service'],
+    ['mixed', { ...hashed, serviceCode: 'staff' }, 'staff', 'service'],
+    ['mixed', { ...hashed, serviceCode: 'staff' }, 'qexit', 'exit'],
+  ])('with %s codes, %j is %s', (_form, settings, barcode, kind) => {
     expect(new ScanCodes(configuredCodes(settings)).match(barcode)).toBe(kind);
   });
 
@@ -43,5 +46,8 @@ describe('telling special codes from product barcodes', () => {
     expect(seen).toEqual([]);
     new ScanCodes(configuredCodes(hashed), counting).match('8001');
     expect(seen).toEqual(['8001']);
+    const both = { ...hashed, serviceCodeSha256: nodeDigest('staff') };
+    new ScanCodes(configuredCodes(both), counting).match('8002');
+    expect(seen).toEqual(['8001', '8002']);
   });
 });

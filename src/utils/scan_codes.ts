@@ -13,6 +13,11 @@ export const sha256HexPattern = /^[0-9a-f]{64}$/;
 /** The barcodes that do something other than look up a product. */
 export type CodeKind = 'exit' | 'service';
 
+/** The configured codes in clear: texts never to be shown. */
+export function clearCodes(settings: CodeSettings): string[] {
+  return [settings.exitCode, settings.serviceCode].filter((code) => code !== undefined);
+}
+
 /** A code as configured: its clear text, or the digest of it. */
 export type ConfiguredCode = { readonly text: string } | { readonly sha256: string };
 
@@ -20,6 +25,8 @@ export type ConfiguredCode = { readonly text: string } | { readonly sha256: stri
 export interface CodeSettings {
   readonly exitCode?: string;
   readonly exitCodeSha256?: string;
+  readonly serviceCode?: string;
+  readonly serviceCodeSha256?: string;
 }
 
 /** The configured codes, in the order a scan is compared with them. */
@@ -27,6 +34,8 @@ export function configuredCodes(settings: CodeSettings): ReadonlyMap<CodeKind, C
   const codes = new Map<CodeKind, ConfiguredCode>();
   const exit = codeOf(settings.exitCode, settings.exitCodeSha256);
   if (exit) codes.set('exit', exit);
+  const service = codeOf(settings.serviceCode, settings.serviceCodeSha256);
+  if (service) codes.set('service', service);
   return codes;
 }
 

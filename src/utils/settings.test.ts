@@ -10,6 +10,8 @@ describe('config.json', () => {
     [{ baseUrl: 'http://127.0.0.1:8787/', exitCode: 'abcde', identifier: 'till-3' }],
     [{ baseUrl: 'http://localhost/', exitCode: 'x', mediaOrigins: ['https://cdn.example'] }],
     [{ baseUrl: 'https://api.shop.example/', exitCodeSha256: digest }],
+    [{ baseUrl: 'https://a.example/', exitCode: 'a', serviceCode: 'staff-1' }],
+    [{ baseUrl: 'https://a.example/', exitCodeSha256: digest, serviceCodeSha256: '0'.repeat(64) }],
     [{ baseUrl: 'https://a.example/', exitCode: 'a', standby: { from: '22:00', to: '07:00' } }],
   ])('accepts %j', (raw) => {
     expect(parseSettings(raw)).toEqual(raw);
@@ -50,6 +52,22 @@ describe('config.json', () => {
     [
       { baseUrl: 'https://a.example/', exitCode: 'a', standby: { from: '10pm', to: '07:00' } },
       'config.json: "standby"."from" must be a 24-hour time',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCode: 'a', serviceCode: 's', serviceCodeSha256: digest },
+      'give "serviceCode" or "serviceCodeSha256", not both',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCode: 'a', serviceCodeSha256: 'abc' },
+      '"serviceCodeSha256" must be 64 lower-case hex digits',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCode: 'a', serviceCode: '' },
+      '"serviceCode" must be a non-empty text',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCode: 'abc', serviceCodeSha256: digest },
+      'the service code must differ from the exit code',
     ],
   ])('refuses %j with a reason', (raw, reason) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);

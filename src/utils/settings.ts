@@ -1,5 +1,5 @@
 import { parseStandbyWindow, type StandbyWindow } from './standby_window';
-import { sha256HexPattern, type CodeSettings } from './scan_codes';
+import { sha256Hex, sha256HexPattern, type CodeSettings } from './scan_codes';
 
 /** The kiosk's settings, read once at start from config.json beside index.html. */
 export interface Settings extends CodeSettings {
@@ -44,7 +44,19 @@ export function parseSettings(raw: unknown): Settings {
     throw new SettingsError('config.json: "baseUrl" must be https (plain http only for loopback)');
   }
   if (!baseUrl.endsWith('/')) throw new SettingsError('config.json: "baseUrl" must end with "/"');
-  const codes = parseCode(raw as Record<string, unknown>, 'exitCode', true);
+  const codes = {
+    ...parseCode(raw as Record<string, unknown>, 'exitCode', true),
+    ...parseCode(raw as Record<string, unknown>, 'serviceCode', false),
+  };
+  const digest = (text: string | undefined, hash: string | undefined) =>
+    hash ?? (text === undefined ? undefined : sha256Hex(text));
+  const serviceDigest = digest(codes.serviceCode, codes.serviceCodeSha256);
+  if (
+    serviceDigest !== undefined &&
+    serviceDigest === digest(codes.exitCode, codes.exitCodeSha256)
+  ) {
+    throw new SettingsError('config.json: the service code must differ from the exit code');
+  }
   if (identifier !== undefined && (typeof identifier !== 'string' || identifier === '')) {
     throw new SettingsError('config.json: "identifier" must be a non-empty text when given');
   }
@@ -61,7 +73,7 @@ export function parseSettings(raw: unknown): Settings {
   return settings;
 }
 
-type CodeKey = 'exitCode';
+type CodeKey = 'exitCode' | 'serviceCode';
 
 /** One code, as at most one of its clear or hashed forms (exactly one when required). */
 function parseCode(raw: Record<string, unknown>, key: CodeKey, required: boolean): CodeSettings {

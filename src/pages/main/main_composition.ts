@@ -1,3 +1,5 @@
+import type { Ad } from '../../model/ad';
+import { debugLog } from '../../platform/debug_log';
 import { detach } from '../../platform/guarded_zone';
 import { appLifecycle } from '../../platform/lifecycle';
 import { startOtaUpdate } from '../../platform/ota_installer';
@@ -6,13 +8,13 @@ import { getPackageInfo } from '../../platform/package_info';
 import { PreferencesStore } from '../../platform/preferences';
 import { exitProcess } from '../../platform/process_exit';
 import { createVideoPlayer } from '../../utils/media/html_video_player';
-import { precacheImage } from '../../utils/media/picture_cache';
+import { pictureCache, precacheImage } from '../../utils/media/picture_cache';
 import { SecureMediaCache } from '../../utils/media/secure_media_cache';
 import { loadingOverlay } from '../../utils/overlay/loading_overlay';
 import { PriceHelper } from '../../utils/price_helper';
 import { BackendHealth } from '../../utils/request/backend_health';
 import { Request } from '../../utils/request/request';
-import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
+import { ScanCodes, clearCodes, configuredCodes } from '../../utils/scan_codes';
 import { fetchServedVersion, versionFileName } from '../../utils/served_version';
 import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
@@ -28,6 +30,7 @@ import {
   type ProductMediaDeps,
 } from './product_media_state';
 import { StandbyState } from './standby_state';
+import { ServiceScreenState, type ServiceScreenDeps } from '../service/service_screen_state';
 import { WebUpdate, type WebUpdateDeps } from './web_update';
 import { getVersion, type VersionCheckDeps } from './version_check';
 
@@ -36,6 +39,8 @@ export interface MainPageComposition {
   readonly page: MainPageState;
   /** Whether the back end answers, as the idle screen tells it, with the retries. */
   readonly offline: OfflineState;
+  /** The staff's service screen, when a service code is configured. */
+  readonly service: ServiceScreenState | undefined;
   /** The state of one advert carousel (a view makes one for its life). */
   createCarousel(config: AdCarouselConfig): AdCarouselState;
   /** The state of one product's media. */
@@ -50,24 +55,58 @@ export interface MainPageServices {
   readonly health: BackendHealth;
   /** Web host only: the page's own update from the web server. */
   readonly webUpdate?: Omit<WebUpdateDeps, 'idleMoment'>;
+  /** Absent when no service code is configured. */
+  readonly service?: ServiceScreenServices;
+}
+
+/** What the service screen needs beyond what the page itself shows. */
+export type ServiceScreenServices = Omit<ServiceScreenDeps, 'identity' | 'downloadAdsAgain'> & {
+  /** Downloads the adverts of `list` into the emptied caches. */
+  downloadAds(list: readonly Ad[]): void;
+};
+
+function serviceScreen(
+  services: ServiceScreenServices,
+  page: () => MainPageState,
+): ServiceScreenState {
+  return new ServiceScreenState({
+    ...services,
+    identity: () => {
+      const { deviceIdentifier, versionLabel } = page().getSnapshot();
+      return { identifier: deviceIdentifier, versionLabel };
+    },
+    downloadAdsAgain: () => {
+      const { adList, standby } = page().getSnapshot();
+      // The night downloads nothing; its end fetches the list again.
+      if (!standby) services.downloadAds(adList);
+    },
+  });
 }
 
 export function composeMainPage(services: MainPageServices = appServices()): MainPageComposition {
   const { webUpdate: webUpdateDeps } = services;
   let webUpdate: WebUpdate | undefined;
+  // The screen reads the page only once it opens, long after both exist.
+  const service = services.service && serviceScreen(services.service, (): MainPageState => page);
+  const withService: MainPageDeps = { ...services.page, service };
   const pageDeps: MainPageDeps = webUpdateDeps
     ? {
-        ...services.page,
+        ...withService,
         // The served build is compared at each update check, beside the back end's.
         getVersion: () => {
           if (webUpdate) detach(webUpdate.check());
           return services.page.getVersion();
         },
       }
-    : services.page;
-  const page = new MainPageState(pageDeps);
+    : withService;
+  const page: MainPageState = new MainPageState(pageDeps);
   if (webUpdateDeps) {
-    webUpdate = new WebUpdate({ ...webUpdateDeps, idleMoment: idleMoment(page, loadingOverlay) });
+    // Never under the staff's eyes: the service screen is not an idle moment.
+    const noServiceScreen = service ? [conditionOf(service, (shown) => !shown.open)] : [];
+    webUpdate = new WebUpdate({
+      ...webUpdateDeps,
+      idleMoment: idleMoment(page, loadingOverlay, ...noServiceScreen),
+    });
   }
   const night = services.page.standby;
   return {
@@ -78,6 +117,7 @@ export function composeMainPage(services: MainPageServices = appServices()): Mai
       paused: night && conditionOf(night, (snapshot) => snapshot.active),
       fetchAds: () => page.getAds(),
     }),
+    service,
     createCarousel: (config) => new AdCarouselState(config, services.carousel),
     createProductMedia: (config) => new ProductMediaState(config, services.productMedia),
   };
@@ -168,5 +208,29 @@ function appServices(): MainPageServices {
             },
           }
         : undefined,
+    service: serviceServices(precacheDeps),
+  };
+}
+
+function serviceServices(precacheDeps: PrecacheDeps): ServiceScreenServices | undefined {
+  const configured = settings();
+  if (configured.serviceCode === undefined && configured.serviceCodeSha256 === undefined) {
+    return undefined;
+  }
+  return {
+    backendHost: new URL(configured.baseUrl).host,
+    health: backendHealth(),
+    debugLog,
+    mediaCache: {
+      stats: () => SecureMediaCache.instance.stats(),
+      clear: () => SecureMediaCache.instance.clear(),
+    },
+    downloadAds: (list) => {
+      // Decoded pictures would be served from memory; drop them so they come over the wire.
+      pictureCache.clear();
+      precacheAds(list, precacheDeps);
+    },
+    reload: () => window.location.reload(),
+    secrets: clearCodes(configured),
   };
 }

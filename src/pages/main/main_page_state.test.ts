@@ -504,3 +504,45 @@ describe('the nightly standby', () => {
     standby.dispose();
   });
 });
+
+describe('the service code', () => {
+  const withService = new ScanCodes(configuredCodes({ exitCode: 'qexit', serviceCode: 'staff' }));
+
+  function withScreen() {
+    const screen = { open: false, toggles: 0 };
+    const ctx = setup({
+      matchCode: (barcode) => withService.match(barcode),
+      service: {
+        toggle: () => ((screen.open = !screen.open), screen.toggles++),
+        close: () => (screen.open = false),
+      },
+    });
+    return { ...ctx, screen };
+  }
+
+  it('opens and closes the service screen without a request', async () => {
+    const { backEnd, screen, scan } = withScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    await scan('staff');
+    expect(screen.open).toBe(true);
+    await scan('staff');
+    expect(screen).toEqual({ open: false, toggles: 2 });
+    expect(backEnd.calls.filter((c) => c.path.endsWith('getProduct'))).toEqual([]);
+  });
+
+  it('closes it for a product scan, which is looked up and shown as usual', async () => {
+    const { state, backEnd, screen, scan } = withScreen();
+    backEnd.product('8001', product('"id":7'));
+    await scan('staff');
+    await scan('8001');
+    expect(screen.open).toBe(false);
+    expect(state.getSnapshot().hasProduct).toBe(true);
+  });
+
+  it('still exits on the exit code while it is open', async () => {
+    const { exits, scan } = withScreen();
+    await scan('staff');
+    await scan('qexit');
+    expect(exits).toEqual([0]);
+  });
+});

@@ -40,7 +40,7 @@ export interface MainPageDeps {
   /** The over-the-air update check. */
   getVersion(): Promise<void>;
   precacheAds(list: readonly Ad[]): void;
-  /** Which special code a scan is, if any (the exit code, compared as a whole text). */
+  /** Which special code a scan is, if any (compared as a whole text). */
   matchCode(barcode: string): CodeKind | undefined;
   /** The last advert list the back end gave, kept across restarts. */
   readonly advertList: AdvertListKeeper;
@@ -49,6 +49,8 @@ export interface MainPageDeps {
   ensurePriceHelper(): void;
   /** The nightly standby; without it the kiosk never sleeps. */
   standby?: StandbySource;
+  /** The staff's service screen; without it the service code is not configured. */
+  service?: { toggle(): void; close(): void };
 }
 
 /** Tells whether the kiosk is in its nightly standby, and when that changes. */
@@ -169,10 +171,17 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       this.deps.toast('Barcode cannot be empty');
       return;
     }
-    if (this.deps.matchCode(barcode) === 'exit') {
+    const code = this.deps.matchCode(barcode);
+    if (code === 'exit') {
       this.deps.exit(0);
       return;
     }
+    if (code === 'service') {
+      this.deps.service?.toggle();
+      return;
+    }
+    // A product scanned over the service screen closes it and shows the product.
+    this.deps.service?.close();
     const lookup = ++this.lookupNumber;
     // Drawn only if the reply is not in within a frame or so; the request goes out first.
     this.setStateByNextFrame(() => (this.currentProduct = Product.empty()));
