@@ -123,8 +123,8 @@ export class ServiceScreenState extends ViewState<ServiceScreenSnapshot> {
     const { identifier, versionLabel } = this.deps.identity();
     this.opening++;
     this.stops.push(
-      this.deps.health.subscribe(() => this.setState(() => {})),
-      this.deps.debugLog.subscribe(() => this.setState(() => {})),
+      this.deps.health.subscribe(() => this.notify()),
+      this.deps.debugLog.subscribe(() => this.notify()),
     );
     this.setState(() => {
       this.open = true;
