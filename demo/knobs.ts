@@ -48,6 +48,8 @@ export interface KnobRequest {
   latestVersion?: RawJson;
   /** Replaces the catalog's advert list (same form: relative media paths, date placeholders). */
   ads?: RawJson[] | null;
+  /** The max-age of media answers from now on, e.g. 0 so every stored copy is expired at once. */
+  mediaMaxAgeSeconds?: number | null;
 }
 
 const kinds: readonly FaultKind[] = [
@@ -70,6 +72,7 @@ export class Knobs {
   private readonly faults = new Map<Operation, Fault>();
   private latest: RawJson = null;
   private adsOverride: RawJson[] | null = null;
+  private mediaMaxAge: number | null = null;
 
   /** Arms a fault for an operation, replacing the one armed before. */
   fail(operation: Operation, fault: Fault): void {
@@ -106,14 +109,23 @@ export class Knobs {
     return this.adsOverride;
   }
 
+  /** null goes back to the server's own max-age. */
+  setMediaMaxAge(seconds: number | null): void {
+    this.mediaMaxAge = checkMaxAge(seconds);
+  }
+
+  get mediaMaxAgeSeconds(): number | null {
+    return this.mediaMaxAge;
+  }
+
   /** Applies a knob request as POSTed; checks all of it before changing anything. */
   apply(request: unknown): void {
     if (!isObject(request)) throw new KnobError('the knob request must be a JSON object');
     const unknownKeys = Object.keys(request).filter(
-      (k) => !['faults', 'latestVersion', 'ads'].includes(k),
+      (k) => !['faults', 'latestVersion', 'ads', 'mediaMaxAgeSeconds'].includes(k),
     );
     if (unknownKeys.length > 0) throw new KnobError(`unknown knob: ${unknownKeys.join(', ')}`);
-    const { faults, latestVersion, ads } = request as KnobRequest;
+    const { faults, latestVersion, ads, mediaMaxAgeSeconds } = request as KnobRequest;
     const armed: [Operation, Fault | null][] = [];
     if (faults !== undefined) {
       if (!isObject(faults)) throw new KnobError('"faults" must be an object');
@@ -125,18 +137,25 @@ export class Knobs {
     if (ads !== undefined && ads !== null && !Array.isArray(ads)) {
       throw new KnobError('"ads" must be an array or null');
     }
+    let maxAge: number | null | undefined;
+    if (mediaMaxAgeSeconds === null) maxAge = null;
+    else if (mediaMaxAgeSeconds !== undefined) {
+      maxAge = checkMaxAge(toNumber(mediaMaxAgeSeconds) ?? Number.NaN);
+    }
     for (const [op, fault] of armed) {
       if (fault) this.faults.set(op, fault);
       else this.faults.delete(op);
     }
     if (latestVersion !== undefined) this.setLatestVersion(latestVersion);
     if (ads !== undefined) this.setAds(ads);
+    if (maxAge !== undefined) this.mediaMaxAge = maxAge;
   }
 
   reset(): void {
     this.faults.clear();
     this.latest = null;
     this.adsOverride = null;
+    this.mediaMaxAge = null;
   }
 }
 
@@ -148,6 +167,14 @@ function toNumber(value: unknown): number | undefined {
   if (value === undefined) return undefined;
   const n = isLosslessNumber(value) ? Number(value.value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : NaN;
+}
+
+function checkMaxAge(seconds: number | null): number | null {
+  if (seconds === null) return null;
+  if (!Number.isInteger(seconds) || seconds < 0) {
+    throw new KnobError('mediaMaxAgeSeconds must be a whole number >= 0 or null');
+  }
+  return seconds;
 }
 
 function checkFault(operation: Operation, input: unknown): Fault {

@@ -456,6 +456,19 @@ describe('fault knobs', () => {
 });
 
 describe('data knobs', () => {
+  it('serves media with the max-age it was given until set back to null', async () => {
+    const cacheControl = async () => (await get(mediaPath)).headers['cache-control'];
+    const usual = await cacheControl();
+    expect((await postKnobs({ mediaMaxAgeSeconds: 0 })).status).toBe(200);
+    expect(await cacheControl()).toBe('public, max-age=0');
+    await postKnobs({ mediaMaxAgeSeconds: null });
+    expect(await cacheControl()).toBe(usual);
+    for (const bad of [-1, 1.5, 'soon']) {
+      expect((await postKnobs({ mediaMaxAgeSeconds: bad })).status).toBe(400);
+    }
+    expect(await cacheControl()).toBe(usual);
+  });
+
   it('offers an update with a file_url on the server', async () => {
     await postKnobs({ latestVersion: { file_url: 'media/update.apk', version: '1.0.1' } });
     expect(json(await get(paths.getLatestVersion)).data).toEqual({

@@ -186,7 +186,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const size = file.body.length;
     const validators = {
       ETag: file.etag,
-      'Cache-Control': `public, max-age=${maxAge}`,
+      'Cache-Control': `public, max-age=${knobs.mediaMaxAgeSeconds ?? maxAge}`,
       'Accept-Ranges': 'bytes',
     };
     if (noneMatch(req.headers['if-none-match'], file.etag)) {

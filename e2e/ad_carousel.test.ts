@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   hasBrowser,
+  pictureOnly,
   portraitTablet,
   scan,
   useKioskWithDemo,
@@ -94,6 +95,69 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
       }
     },
   );
+
+  it('shows an advert picture that failed when its advert comes round again, with no scan', async () => {
+    suite.demo.knobs.setAds(threePictures.slice(0, 2));
+    // Failing until healed, so the first load (pre-cache and page alike) meets it.
+    suite.demo.knobs.fail('media', {
+      kind: 'status',
+      status: 503,
+      file: 'ad_fresh.png',
+      once: false,
+    });
+    const { page } = await open({ clock: true });
+    await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => shownPage(page)).toBe(1);
+    await page.locator('.ad-carousel .swiper-slide-active [data-testid=ad-no-data]').waitFor();
+    suite.demo.knobs.clearFault('media');
+    const asked = () => suite.demo.stats().requests['media/ad_fresh.png'] ?? 0;
+    const failed = asked();
+
+    // Read at once: the shown page holds the error picture, not a picture to wait for.
+    const drawnNow = () =>
+      page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>(
+          '.ad-carousel .swiper-slide-active img.cached-image__picture',
+        );
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+    const turnTo = async (index: number) => {
+      await page.clock.runFor(10_000);
+      await expect.poll(() => shownPage(page)).toBe(index);
+    };
+    // The advert comes round every 20 s; it is tried again from 30 s after its failure on.
+    for (let round = 0; round < 3 && !(await drawnNow()); round++) {
+      await turnTo(0);
+      await turnTo(1);
+    }
+    await expect.poll(drawnNow).toBe(true);
+    expect(asked()).toBe(failed + 1);
+  });
+
+  it('shows expired stored pictures at once after a reload while their refresh hangs', async () => {
+    suite.demo.knobs.setAds([pictureAd(1, 'ad_sale.png')]);
+    suite.demo.knobs.setMediaMaxAge(0);
+    const { page } = await open({ clock: false });
+    const productPictureDrawn = () =>
+      page
+        .locator('[data-testid=product] img.cached-image__picture')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+        .catch(() => false);
+    await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+    await scan(page, pictureOnly);
+    await expect.poll(() => productPictureDrawn(), { timeout: 10_000 }).toBe(true);
+
+    suite.demo.knobs.fail('media', { kind: 'stall', once: false });
+    await page.reload();
+    await page.getByTestId('ad-carousel').waitFor();
+    // expect.poll gives up after a second.
+    await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+    await scan(page, pictureOnly);
+    await expect.poll(() => productPictureDrawn()).toBe(true);
+    // Their refreshes were asked for, and hang.
+    expect(suite.demo.stats().requests['media/ad_sale.png']).toBeGreaterThan(1);
+  });
 
   it('follows a swipe like any other page change', async () => {
     suite.demo.knobs.setAds(threePictures);

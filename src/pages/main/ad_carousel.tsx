@@ -65,7 +65,7 @@ function AdPager({ state, snapshot }: { state: AdCarouselState; snapshot: AdCaro
         <SwiperSlide key={index} data-ad-index={index}>
           {/* One advert that cannot be drawn shows the no-data picture; the others play on. */}
           <LocalErrorBoundary fallback={<FailedPage />}>
-            <AdPage ad={ad} index={index} snapshot={snapshot} />
+            <AdPage ad={ad} index={index} snapshot={snapshot} state={state} />
           </LocalErrorBoundary>
         </SwiperSlide>
       ))}
@@ -138,16 +138,25 @@ function FailedPage() {
   );
 }
 
-function AdPage(props: { ad: Ad; index: number; snapshot: AdCarouselSnapshot }) {
-  const { ad, index, snapshot } = props;
-  return ad.isVideo ? (
-    <VideoPage index={index} snapshot={snapshot} />
-  ) : (
-    <PicturePage url={ad.mediaUrl} />
+function AdPage(props: {
+  ad: Ad;
+  index: number;
+  snapshot: AdCarouselSnapshot;
+  state: AdCarouselState;
+}) {
+  const { ad, index, snapshot, state } = props;
+  if (ad.isVideo) return <VideoPage index={index} snapshot={snapshot} />;
+  return (
+    <PicturePage
+      url={ad.mediaUrl}
+      attempt={snapshot.pictureAttempts[index] ?? 0}
+      onFailed={() => state.pictureFailed(ad)}
+    />
   );
 }
 
-function PicturePage({ url }: { url: string }) {
+function PicturePage(props: { url: string; attempt: number; onFailed: () => void }) {
+  const { url, attempt, onFailed } = props;
   return (
     <div className="ad-page" data-kind="picture">
       <CachedImage
@@ -155,7 +164,11 @@ function PicturePage({ url }: { url: string }) {
         placeholder={<Spinner />}
         placeholderFadeOutMs={1000}
         fadeInMs={500}
-        onError={(error) => console.log(`Ad image failed: ${mediaHost(url)}: ${errorText(error)}`)}
+        attempt={attempt}
+        onError={(error) => {
+          console.log(`Ad image failed: ${mediaHost(url)}: ${errorText(error)}`);
+          onFailed();
+        }}
         errorBuilder={() => <NoDataPicture />}
       />
     </div>

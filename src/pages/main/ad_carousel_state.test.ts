@@ -10,6 +10,7 @@ import {
   pageAnimationMs,
   type AdCarouselDeps,
 } from './ad_carousel_state';
+import { mediaRetryMs } from './media_retry';
 
 let nextId = 1;
 const picture = (name = `p${nextId}`) =>
@@ -152,6 +153,38 @@ describe('pictures', () => {
   });
 });
 
+describe('a picture that failed', () => {
+  it('is tried again when it comes round 30 s or more after the failure, once per turn', async () => {
+    const ads = [picture(), picture()];
+    const t = setup(ads);
+    t.state.initState();
+    const attempt = () => t.state.getSnapshot().pictureAttempts[1] ?? 0;
+    const turn = () => vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+    t.state.pictureFailed(ads[1]!);
+
+    await turn();
+    expect(t.state.getSnapshot().currentIndex).toBe(1);
+    expect(attempt()).toBe(0); // 10.6 s after the failure
+    await turn();
+    await turn();
+    expect(t.state.getSnapshot().currentIndex).toBe(1);
+    expect(attempt()).toBe(1); // 31.8 s after it
+    // It loaded this time: later turns leave it alone, and the other page was never retried.
+    for (let i = 0; i < 4; i++) await turn();
+    expect(attempt()).toBe(1);
+    expect(t.state.getSnapshot().pictureAttempts[0] ?? 0).toBe(0);
+  });
+
+  it('is forgotten with its list', async () => {
+    const ads = [picture(), picture()];
+    const t = setup(ads);
+    t.state.initState();
+    t.state.pictureFailed(ads[0]!);
+    t.state.updateConfig({ ads: [picture(), picture()], onIndexChanged: () => {} });
+    expect(t.state.getSnapshot().pictureAttempts).toEqual([]);
+  });
+});
+
 describe('a single video', () => {
   it('plays without looping and starts again at each end', async () => {
     const t = setup([video()]);
@@ -228,13 +261,18 @@ describe('pictures and videos together', () => {
     expect(t.pageTurns).toEqual([0, 1, 0]);
   });
 
-  it('turns page after page when every video fails, logging each', async () => {
+  it('turns page after page when every video fails, fetching each again only after 30 s', async () => {
     const ads = [video('a'), video('b'), video('c')];
     const t = setup(ads);
     ads.forEach((ad) => t.failFetch(ad));
     t.state.initState();
     await vi.advanceTimersByTimeAsync(pageAnimationMs * 6 - 1);
     expect(t.pageTurns).toEqual([0, 1, 2, 0, 1, 2]);
+    // Coming round within 30 s of its failure, a video counts as failed without a fetch.
+    expect(t.deps.getFile).toHaveBeenCalledTimes(3);
+    expect(failureLines()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    expect(t.deps.getFile).toHaveBeenCalledTimes(6);
     expect(failureLines()).toHaveLength(6);
     expect(new Set(failureLines())).toEqual(
       new Set(['Ad video failed: vid.test: Error: HTTP 404']),

@@ -4,6 +4,7 @@ import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { mediaHost } from '../../utils/media/media_host';
+import { mediaRetryMs } from './media_retry';
 import type { VideoPlayer, VideoPlayerFactory } from '../../utils/media/video_player';
 
 export const imageAdvanceMs = 10_000;
@@ -37,6 +38,8 @@ export interface AdCarouselSnapshot {
   readonly videoFailed: boolean;
   /** The current video advert's player once it can be drawn. */
   readonly readyPlayer: VideoPlayer | null;
+  /** Per page: raised each time its failed picture is to be loaded again. */
+  readonly pictureAttempts: readonly number[];
 }
 
 /** The advert player's state: which advert plays, its timer or its one video player. */
@@ -55,6 +58,9 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   private controller: AdCarouselController | null = null;
   private stopLifecycle: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
+  /** When each advert of the list last failed to load its media. */
+  private failedAt = new Map<Ad, number>();
+  private pictureAttempts: readonly number[] = [];
 
   constructor(
     config: AdCarouselConfig,
@@ -91,6 +97,8 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.setState(() => {
       this.listNumber += 1;
       this.currentIndex = 0;
+      this.failedAt = new Map();
+      this.pictureAttempts = [];
       if (this.mounted) this.startCurrent();
     });
   }
@@ -122,8 +130,44 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.videoFailed = false;
     const ad = this.currentAd;
     if (!ad) return;
-    if (ad.isVideo) detach(this.playVideo(ad));
-    else this.scheduleImageNext();
+    const retry = this.retryDue(ad);
+    if (ad.isVideo) {
+      detach(retry === 'wait' ? this.skipVideo(ad) : this.playVideo(ad));
+      return;
+    }
+    if (retry === 'now') {
+      const attempts = [...this.pictureAttempts];
+      attempts[this.currentIndex] = (attempts[this.currentIndex] ?? 0) + 1;
+      this.pictureAttempts = attempts;
+    }
+    this.scheduleImageNext();
+  }
+
+  /** The view could not load the picture of this advert. */
+  pictureFailed = (ad: Ad): void => {
+    if (this.ads.includes(ad)) this.failedAt.set(ad, Date.now());
+  };
+
+  /**
+   * Whether an advert that comes round loads its media: it never failed ('fresh'), it failed
+   * long enough ago to be tried again ('now'), or too recently, so a dead URL is not hammered.
+   */
+  private retryDue(ad: Ad): 'fresh' | 'now' | 'wait' {
+    const failedAt = this.failedAt.get(ad);
+    if (failedAt === undefined) return 'fresh';
+    if (Date.now() - failedAt < mediaRetryMs) return 'wait';
+    this.failedAt.delete(ad);
+    return 'now';
+  }
+
+  /** A video that failed a moment ago is not fetched on this turn: it counts as failed at once. */
+  private async skipVideo(ad: Ad): Promise<void> {
+    this.advancing = false;
+    const start = ++this.videoStartNumber;
+    await Promise.resolve();
+    if (!this.mounted || this.currentAd !== ad || start !== this.videoStartNumber) return;
+    this.setState(() => (this.videoFailed = true));
+    if (this.ads.length >= 2) this.goNextFromVideo();
   }
 
   private scheduleImageNext(): void {
@@ -176,6 +220,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
 
   private handleVideoError(ad: Ad, error: unknown, stack: string): void {
     logVideoFailure(ad, error, stack);
+    if (this.ads.includes(ad)) this.failedAt.set(ad, Date.now());
     // A failure of an advert already left changes nothing else.
     if (!this.mounted || ad !== this.currentAd) return;
     this.setState(() => {
@@ -242,6 +287,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       currentIndex: this.currentIndex,
       videoFailed: this.videoFailed,
       readyPlayer: player?.isInitialized ? player : null,
+      pictureAttempts: this.pictureAttempts,
     };
   }
 }

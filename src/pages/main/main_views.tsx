@@ -405,6 +405,7 @@ function ProductMediaBox({ product, maxHeight, maxWidth }: ProductImageProps) {
         key={`product_media_${fieldTextForm(product.id)}_${product.videoUrlValue}`}
         videoUrl={product.videoUrlValue}
         imageUrl={product.imgUrlValue}
+        lookup={product}
       />
     </div>
   );

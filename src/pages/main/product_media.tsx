@@ -8,8 +8,13 @@ const fill = { width: '100%', height: '100%' } as const;
 const emptyBox = () => <div style={{ width: 0, height: 0 }} />;
 
 /** The product's video when it plays, otherwise its picture. */
-export function ProductMedia(props: { videoUrl: string; imageUrl: string }) {
-  const { videoUrl, imageUrl } = props;
+export function ProductMedia(props: {
+  videoUrl: string;
+  imageUrl: string;
+  /** A new value at each lookup of the product, so a failed picture can be tried again. */
+  lookup?: unknown;
+}) {
+  const { videoUrl, imageUrl, lookup } = props;
   const { createProductMedia } = useMainStates();
   const [state] = useState(() => createProductMedia({ videoUrl, imageUrl }));
   useEffect(() => {
@@ -18,6 +23,8 @@ export function ProductMedia(props: { videoUrl: string; imageUrl: string }) {
   }, [state]);
   // Before paint, so a changed configuration never shows a frame of the old one.
   useLayoutEffect(() => state.didUpdateConfig({ videoUrl, imageUrl }), [state, videoUrl, imageUrl]);
+  // Each lookup of the same product: a picture that failed may be tried again.
+  useLayoutEffect(() => state.scannedAgain(), [state, lookup]);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return <ProductMediaContent view={view} onImageError={state.imageFailed} />;
 }
@@ -39,6 +46,7 @@ function ProductMediaContent(props: {
         <div className="product-media" data-media="picture" style={fill}>
           <CachedImage
             url={view.url}
+            attempt={view.attempt}
             errorBuilder={emptyBox}
             onError={(error) => onImageError(view.url, error)}
           />

@@ -3,6 +3,7 @@ import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { deferred, type Deferred } from '../../test_support/deferred';
 import { FakePlayer, fakeCachedFile } from '../../test_support/video_player_fake';
+import { mediaRetryMs } from './media_retry';
 import { ProductMediaState, type ProductMediaConfig } from './product_media_state';
 
 const videoUrl = 'https://cdn.example.com/media/promo.webm?token=secret';
@@ -65,7 +66,7 @@ describe('ProductMediaState: what it shows', () => {
   it('shows the picture while the video loads, then the looping, playing video', async () => {
     const { state, fetched, players, view, file } = setup({}, { holdFiles: true });
     state.initState();
-    expect(view()).toEqual({ kind: 'picture', url: imageUrl });
+    expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 0 });
     expect(fetched).toEqual([videoUrl]);
 
     const rebuilt = vi.fn();
@@ -92,7 +93,7 @@ describe('ProductMediaState: what it shows', () => {
   });
 
   it.each([
-    ['picture and video', imageUrl, { kind: 'picture', url: imageUrl }],
+    ['picture and video', imageUrl, { kind: 'picture', url: imageUrl, attempt: 0 }],
     ['video only', '  ', { kind: 'empty' }],
   ])(
     'with %s, a video that cannot be downloaded leaves the picture place',
@@ -126,7 +127,7 @@ describe('ProductMediaState: what it shows', () => {
       'Product video failed: cdn.example.com: Error: MEDIA_ERR_SRC_NOT_SUPPORTED',
     );
     expect(players[0]?.disposed).toBe(true);
-    expect(view()).toEqual({ kind: 'picture', url: imageUrl });
+    expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 0 });
   });
 
   it('falls back to the picture when the playing video reports an error', async () => {
@@ -140,7 +141,7 @@ describe('ProductMediaState: what it shows', () => {
     expect(logged()).toEqual(['Product video error: MEDIA_ERR_DECODE: corrupt frame']);
     expect(player.disposed).toBe(true);
     expect(player.listeners.size).toBe(0);
-    expect(view()).toEqual({ kind: 'picture', url: imageUrl });
+    expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 0 });
   });
 
   it('ignores player changes that carry no error', async () => {
@@ -177,7 +178,11 @@ describe('ProductMediaState: configuration changes', () => {
     const { state, view } = setup({ videoUrl: '' });
     state.initState();
     state.didUpdateConfig({ videoUrl: '', imageUrl: ' https://img.example.com/pear.png ' });
-    expect(view()).toEqual({ kind: 'picture', url: 'https://img.example.com/pear.png' });
+    expect(view()).toEqual({
+      kind: 'picture',
+      url: 'https://img.example.com/pear.png',
+      attempt: 0,
+    });
   });
 
   it('another video releases the old player, clears the failure and loads the new one', async () => {
@@ -207,7 +212,7 @@ describe('ProductMediaState: configuration changes', () => {
 
     expect(fetched).toEqual([videoUrl]);
     expect(players[0]?.disposed).toBe(true);
-    expect(view()).toEqual({ kind: 'picture', url: imageUrl });
+    expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 0 });
   });
 
   it('a newer load supersedes an older one whose file arrives late', async () => {
@@ -259,6 +264,24 @@ describe('ProductMediaState: configuration changes', () => {
 
     expect(logged()[0]).toBe('Product video failed: cdn.example.com: TypeError: Failed to fetch');
     expect(view().kind).toBe('video');
+  });
+});
+
+describe('ProductMediaState: a picture that failed', () => {
+  it('is tried again at a scan 30 s or more after the failure, not sooner', () => {
+    const { state, view } = setup({ videoUrl: '' });
+    state.initState();
+    state.imageFailed(imageUrl, new Error('HTTP 503'));
+    state.scannedAgain();
+    expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 0 });
+
+    vi.advanceTimersByTime(mediaRetryMs);
+    state.scannedAgain();
+    expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 1 });
+    // Nothing failed since: the next scan changes nothing.
+    vi.advanceTimersByTime(mediaRetryMs);
+    state.scannedAgain();
+    expect(view()).toMatchObject({ attempt: 1 });
   });
 });
 
@@ -357,7 +380,7 @@ describe('ProductMediaState: removal', () => {
 
     expect(logged()[0]).toBe('Product video failed: cdn.example.com: Error: HTTP 500');
     expect(rebuilt).not.toHaveBeenCalled();
-    expect(view()).toEqual({ kind: 'picture', url: imageUrl });
+    expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 0 });
   });
 
   it('inserted again (a development double mount), plays one video', async () => {

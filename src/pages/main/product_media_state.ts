@@ -1,4 +1,5 @@
 import { ViewState } from '../view_state';
+import { mediaRetryMs } from './media_retry';
 import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
@@ -24,7 +25,7 @@ export interface ProductMediaDeps {
 /** What the view draws. */
 export type ProductMediaView =
   | { readonly kind: 'video'; readonly player: VideoPlayer; readonly aspectRatio: number }
-  | { readonly kind: 'picture'; readonly url: string }
+  | { readonly kind: 'picture'; readonly url: string; readonly attempt: number }
   | { readonly kind: 'empty' };
 
 const emptyView: ProductMediaView = { kind: 'empty' };
@@ -38,6 +39,8 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
   private config: ProductMediaConfig;
   private mounted = false;
   private unsubscribeLifecycle: (() => void) | null = null;
+  private imageFailedAt: number | undefined;
+  private imageAttempt = 0;
 
   constructor(
     config: ProductMediaConfig,
@@ -145,13 +148,24 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
 
   /** The picture's place: the picture, or nothing. */
   private buildImage(): ProductMediaView {
-    return this.hasImage ? { kind: 'picture', url: this.imageUrl } : emptyView;
+    return this.hasImage
+      ? { kind: 'picture', url: this.imageUrl, attempt: this.imageAttempt }
+      : emptyView;
   }
 
   /** The picture could not be loaded; its place stays empty. */
   imageFailed = (url: string, error: unknown): void => {
     console.log(`Product image failed: ${mediaHost(url)}: ${errorText(error)}`);
+    this.imageFailedAt = Date.now();
   };
+
+  /** The product was scanned again: a picture that failed long enough ago is tried again. */
+  scannedAgain(): void {
+    const failedAt = this.imageFailedAt;
+    if (failedAt === undefined || Date.now() - failedAt < mediaRetryMs) return;
+    this.imageFailedAt = undefined;
+    this.setState(() => (this.imageAttempt += 1));
+  }
 
   protected buildSnapshot(): ProductMediaView {
     const player = this.videoPlayer;
@@ -161,7 +175,10 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
     const image = this.buildImage();
     // Same picture as before: keep the snapshot, so the view does not redraw for nothing.
     const last = this.lastSnapshot;
-    return last?.kind === 'picture' && image.kind === 'picture' && last.url === image.url
+    return last?.kind === 'picture' &&
+      image.kind === 'picture' &&
+      last.url === image.url &&
+      last.attempt === image.attempt
       ? last
       : image;
   }

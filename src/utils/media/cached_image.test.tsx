@@ -17,12 +17,16 @@ const png = Buffer.from(
 class PictureServer {
   private readonly held = new Map<string, ServerResponse[]>();
   private readonly holding = new Set<string>();
+  private readonly failing = new Set<string>();
+  private readonly asked = new Map<string, number>();
   private readonly server: Server = createServer((req, res) => {
     const path = req.url ?? '/';
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', '*');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-    if (path.includes('missing')) return void res.writeHead(404).end('no');
+    this.asked.set(path, (this.asked.get(path) ?? 0) + 1);
+    if (path.includes('missing') || this.failing.has(path))
+      return void res.writeHead(404).end('no');
     if (this.holding.has(path)) {
       this.held.set(path, [...(this.held.get(path) ?? []), res]);
       return;
@@ -41,6 +45,17 @@ class PictureServer {
   }
   url(name: string): string {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/${name}`;
+  }
+  /** Answers 404 for `name` until healed. */
+  fail(name: string): string {
+    this.failing.add(`/${name}`);
+    return this.url(name);
+  }
+  heal(name: string): void {
+    this.failing.delete(`/${name}`);
+  }
+  requests(name: string): number {
+    return this.asked.get(`/${name}`) ?? 0;
   }
   hold(name: string): string {
     this.holding.add(`/${name}`);
@@ -177,6 +192,27 @@ describe('CachedImage', () => {
       const box = container.firstElementChild as HTMLElement;
       expect([box.style.width, box.style.height]).toEqual(['0px', '0px']);
     }
+  });
+
+  it('loads a failed picture again when its attempt changes, and a shown one never', async () => {
+    const name = fresh();
+    const url = server.fail(name);
+    const onError = vi.fn();
+    const view = (attempt: number) => <CachedImage url={url} attempt={attempt} onError={onError} />;
+    const { container, rerender } = render(view(0));
+    await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
+    server.heal(name);
+
+    rerender(view(0));
+    expect(picture(container)).toBeNull();
+    rerender(view(1));
+    await waitFor(() => expect(picture(container)).not.toBeNull());
+    expect(server.requests(name)).toBe(2);
+
+    rerender(view(2));
+    expect(picture(container)).not.toBeNull();
+    expect(server.requests(name)).toBe(2);
+    expect(onError).toHaveBeenCalledTimes(1);
   });
 
   it('keeps exactly one picture URL while mounted and gives it up on unmount', async () => {

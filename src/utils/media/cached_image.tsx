@@ -14,17 +14,33 @@ export interface CachedImageProps {
   onError?: (error: unknown) => void;
   fadeInMs?: number;
   placeholderFadeOutMs?: number;
+  /** A failed picture is loaded again when this changes; a shown one stays as it is. */
+  attempt?: number;
 }
 
-type Phase =
-  | { readonly url: string; readonly kind: 'loading' }
-  | { readonly url: string; readonly kind: 'shown'; readonly src: string; readonly fade: boolean }
-  | { readonly url: string; readonly kind: 'failed'; readonly error: unknown };
+interface Load {
+  readonly url: string;
+  readonly attempt: number;
+}
+
+type Phase = Load &
+  (
+    | { readonly kind: 'loading' }
+    | { readonly kind: 'shown'; readonly src: string; readonly fade: boolean }
+    | { readonly kind: 'failed'; readonly error: unknown }
+  );
 
 /** A picture already in memory is drawn in the very first frame, without a fade. */
-function firstPhase(url: string): Phase {
+function firstPhase(url: string, attempt: number): Phase {
   const src = pictureCache.peek(url);
-  return src === undefined ? { url, kind: 'loading' } : { url, kind: 'shown', src, fade: false };
+  return src === undefined
+    ? { url, attempt, kind: 'loading' }
+    : { url, attempt, kind: 'shown', src, fade: false };
+}
+
+/** Whether the phase belongs to these props: another URL, or a failure given another attempt, starts over. */
+function isCurrent(phase: Phase, url: string, attempt: number): boolean {
+  return phase.url === url && (phase.kind !== 'failed' || phase.attempt === attempt);
 }
 
 const emptyBox = () => <div style={{ width: 0, height: 0 }} />;
@@ -52,9 +68,11 @@ const pictureStyle: CSSProperties = {
  * its proportions kept. It holds one picture URL while mounted and never throws to React.
  */
 export function CachedImage(props: CachedImageProps) {
-  const { url, placeholder, fadeInMs, placeholderFadeOutMs } = props;
-  const [state, setState] = useState<Phase>(() => firstPhase(url));
-  const phase = state.url === url ? state : firstPhase(url);
+  const { url, placeholder, fadeInMs, placeholderFadeOutMs, attempt = 0 } = props;
+  const [state, setState] = useState<Phase>(() => firstPhase(url, attempt));
+  const phase = isCurrent(state, url, attempt) ? state : firstPhase(url, attempt);
+  // The attempt of the load on screen: a shown picture keeps its own, so it is not reloaded.
+  const loadAttempt = phase.attempt;
   const onError = useRef(props.onError);
   useLayoutEffect(() => {
     onError.current = props.onError;
@@ -62,27 +80,40 @@ export function CachedImage(props: CachedImageProps) {
 
   useLayoutEffect(() => {
     let live = true;
+    const at: Load = { url, attempt: loadAttempt };
     let handle: PictureHandle | undefined = pictureCache.hold(url);
+    const show = (held: PictureHandle, fade: boolean) => {
+      const previous = handle;
+      handle = held;
+      if (previous !== held) previous?.release();
+      setState((p) =>
+        p.url === url && p.kind === 'shown' && p.src === held.src
+          ? p
+          : { ...at, kind: 'shown', src: held.src, fade },
+      );
+    };
+    // An expired copy was shown at once; its refresh brought a newer picture.
+    const stopWatching = pictureCache.watch(url, () => {
+      if (!live || !handle) return;
+      const newer = pictureCache.hold(url);
+      if (newer) show(newer, false);
+    });
     if (handle) {
-      const src = handle.src;
       // The hold is taken here, not in render; a picture cached since render shows at once.
+      show(handle, false);
+    } else {
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setState((p) =>
-        p.url === url && p.kind === 'shown' && p.src === src
-          ? p
-          : { url, kind: 'shown', src, fade: false },
+        isCurrent(p, url, loadAttempt) && p.kind === 'loading' ? p : { ...at, kind: 'loading' },
       );
-    } else {
-      setState((p) => (p.url === url && p.kind === 'loading' ? p : { url, kind: 'loading' }));
       pictureCache.load(url).then(
         (loaded) => {
           if (!live) return loaded.release();
-          handle = loaded;
-          setState({ url, kind: 'shown', src: loaded.src, fade: true });
+          show(loaded, true);
         },
         (error: unknown) => {
           if (!live) return;
-          setState({ url, kind: 'failed', error });
+          setState({ ...at, kind: 'failed', error });
           try {
             onError.current?.(error);
           } catch (thrown) {
@@ -93,9 +124,10 @@ export function CachedImage(props: CachedImageProps) {
     }
     return () => {
       live = false;
+      stopWatching();
       handle?.release();
     };
-  }, [url]);
+  }, [url, loadAttempt]);
 
   if (phase.kind === 'failed') return <>{(props.errorBuilder ?? emptyBox)(phase.error)}</>;
   const fading = phase.kind === 'shown' && phase.fade;

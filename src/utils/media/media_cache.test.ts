@@ -7,7 +7,7 @@ import type { MediaStore } from '../../platform/media_store';
 import { MemoryMediaBodies, MemoryMediaStore } from '../../platform/memory_media_store';
 import { WebMediaStore } from '../../platform/web/web_media_store';
 import type { CachePolicy } from './cache_policy';
-import { MediaCache } from './media_cache';
+import { MediaCache, type CachedFile } from './media_cache';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -248,6 +248,71 @@ describe('getFile', () => {
 
   it('refuses a text that is not an absolute URL', async () => {
     await expect(newCache().getFile('ads/1.mp4')).rejects.toThrow('not a valid absolute URL');
+  });
+});
+
+describe('getImage', () => {
+  it('answers an expired copy at once while its refresh hangs', async () => {
+    const url = server.serve('/ad.png', file('pixel', { 'cache-control': 'max-age=60' }));
+    const cache = newCache();
+    await cache.getImage(url);
+    server.serve('/ad.png', () => {}); // never answers
+
+    now += 61 * second;
+    const stale = await cache.getImage(url);
+
+    expect(stale.size).toBe(5);
+    await until(() => server.hits('/ad.png') === 2);
+  });
+
+  it.each<[string, Route, (onNewBody: ReturnType<typeof vi.fn>, url: string) => Promise<void>]>([
+    [
+      'a changed body hands the new copy on',
+      file('newer', {}, '"v2"'),
+      async (onNewBody, url) => {
+        await vi.waitFor(() => expect(onNewBody).toHaveBeenCalledTimes(1));
+        expect((onNewBody.mock.calls[0]?.[0] as CachedFile).size).toBe(5);
+        expect(await store.textOf(url)).toBe('newer');
+      },
+    ],
+    [
+      'a 304 keeps the body and tells nobody',
+      file('pixel'),
+      async (onNewBody, url) => {
+        await vi.waitFor(async () => expect((await store.index.get(url))?.storedAt).toBe(now));
+        expect(onNewBody).not.toHaveBeenCalled();
+      },
+    ],
+    [
+      'a failure keeps the stored copy',
+      (_q, r) => r.writeHead(503).end(),
+      async (onNewBody, url) => {
+        await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+        expect(String(warn.mock.calls[0]?.[0])).toMatch(
+          /^Media refresh failed, using the stored copy: 127\.0\.0\.1: /,
+        );
+        expect(await store.textOf(url)).toBe('pixel');
+        expect(onNewBody).not.toHaveBeenCalled();
+      },
+    ],
+  ])('refreshes an expired copy behind it: %s', async (_what, route, check) => {
+    const url = server.serve('/ad.png', file('pixel', { 'cache-control': 'max-age=60' }));
+    const cache = newCache();
+    await cache.getImage(url);
+    server.serve('/ad.png', route);
+
+    now += 61 * second;
+    const onNewBody = vi.fn();
+    const stale = await cache.getImage(url, onNewBody);
+
+    expect(stale.size).toBe(5);
+    await check(onNewBody, url);
+  });
+
+  it('downloads a picture it has no copy of, and waits for it', async () => {
+    const url = server.serve('/ad.png', file('pixel'));
+    expect((await newCache().getImage(url)).size).toBe(5);
+    await expect(newCache().getImage(server.url('/missing.png'))).rejects.toThrow('HTTP 404');
   });
 });
 

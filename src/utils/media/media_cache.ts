@@ -1,4 +1,4 @@
-import { errorText } from '../../platform/guarded_zone';
+import { detach, errorText } from '../../platform/guarded_zone';
 import type {
   MediaDownloadResponse,
   MediaEntry,
@@ -59,6 +59,12 @@ function cachedFile({ entry, body }: StoredCopy): CachedFile {
   };
 }
 
+function warnKeptCopy(url: string, error: unknown): void {
+  console.warn(
+    `Media refresh failed, using the stored copy: ${mediaHost(url)}: ${errorText(error)}`,
+  );
+}
+
 const defaultFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
 
 /**
@@ -100,9 +106,7 @@ export class MediaCache {
       return await this.download(url);
     } catch (error) {
       if (!stored) throw error;
-      console.warn(
-        `Media refresh failed, using the stored copy: ${mediaHost(url)}: ${errorText(error)}`,
-      );
+      warnKeptCopy(url, error);
       return cachedFile(stored);
     }
   }
@@ -114,9 +118,35 @@ export class MediaCache {
     return this.download(url);
   }
 
-  /** The source of an image view: the same copy `getFile` gives. */
-  getImage(url: string): Promise<CachedFile> {
-    return this.getFile(url);
+  /**
+   * The source of an image view. Unlike `getFile` it never waits for a revalidation: an
+   * expired copy is returned at once and refreshed behind it, and `onNewBody` receives the
+   * new copy when the server sent one. A refresh that fails keeps the stored copy.
+   */
+  async getImage(url: string, onNewBody?: (file: CachedFile) => void): Promise<CachedFile> {
+    checkMediaUrl(url);
+    await this.open();
+    const stored = await this.storedCopy(url);
+    if (!stored) return this.download(url);
+    if (!isFresh(stored.entry, this.now())) detach(this.refreshBehind(url, stored, onNewBody));
+    return cachedFile(stored);
+  }
+
+  private async refreshBehind(
+    url: string,
+    stored: StoredCopy,
+    onNewBody: ((file: CachedFile) => void) | undefined,
+  ): Promise<void> {
+    let fresh: CachedFile;
+    try {
+      fresh = await this.download(url);
+    } catch (error) {
+      warnKeptCopy(url, error);
+      return;
+    }
+    // A 304 keeps the stored body: nothing on screen needs to change.
+    const entry = await this.store.index.get(url);
+    if (entry && entry.key !== stored.entry.key) onNewBody?.(fresh);
   }
 
   /** How many copies are stored and their bytes, for staff. */

@@ -117,4 +117,39 @@ describe('PictureCache', () => {
     await expect(cache.load('blob:x')).rejects.toThrow('not allowed');
     await expect(cache.load('blob:x')).rejects.toThrow('not allowed');
   });
+
+  it('puts a newer body in the place of a picture and tells its watchers; holders keep the old one', async () => {
+    const { live } = pictures();
+    let newer: ((file: CachedFile) => void) | undefined;
+    let version = 0;
+    const body = (u: string): CachedFile => {
+      const src = `blob:v${++version}-${u}`;
+      return {
+        url: u,
+        size: 10,
+        contentType: 'image/png',
+        openUrl: () => (live.add(src), { url: src, release: () => live.delete(src) }),
+      };
+    };
+    const cache = new PictureCache({
+      fetchPicture: async (u, onNewBody) => ((newer = onNewBody), body(u)),
+      decode: async () => null,
+    });
+    const held = await cache.load(url('a'));
+    const watcher = vi.fn();
+    const stop = cache.watch(url('a'), watcher);
+
+    newer?.(body(url('a')));
+    await vi.waitFor(() => expect(watcher).toHaveBeenCalledTimes(1));
+
+    const fresh = cache.hold(url('a'))!;
+    expect(fresh.src).not.toBe(held.src);
+    expect(live.has(held.src)).toBe(true);
+    held.release();
+    expect([...live]).toEqual([fresh.src]);
+    stop();
+    newer?.(body(url('a')));
+    await vi.waitFor(() => expect(cache.peek(url('a'))).not.toBe(fresh.src));
+    expect(watcher).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,3 +1,4 @@
+import { detach } from '../../platform/guarded_zone';
 import type { PlayableUrl } from '../../platform/media_store';
 import type { CachedFile } from './media_cache';
 import { SecureMediaCache } from './secure_media_cache';
@@ -13,8 +14,11 @@ export interface PictureHandle {
 export interface PictureCacheOptions {
   /** Pictures kept in memory; the least recently used go first. */
   readonly limit?: number;
-  /** The stored bytes for a picture URL. */
-  readonly fetchPicture?: (url: string) => Promise<CachedFile>;
+  /** The stored bytes for a picture URL; `onNewBody` gets newer ones that arrive later. */
+  readonly fetchPicture?: (
+    url: string,
+    onNewBody: (file: CachedFile) => void,
+  ) => Promise<CachedFile>;
   /** Resolves once the picture at `src` is decoded; the result is kept with the picture. */
   readonly decode?: (src: string) => Promise<unknown>;
 }
@@ -47,16 +51,19 @@ async function decodeImage(src: string): Promise<HTMLImageElement> {
  */
 export class PictureCache {
   private readonly limit: number;
-  private readonly fetchPicture: (url: string) => Promise<CachedFile>;
+  private readonly fetchPicture: NonNullable<PictureCacheOptions['fetchPicture']>;
   private readonly decode: (src: string) => Promise<unknown>;
   /** In use order: the first is the least recently used. */
   private readonly entries = new Map<string, Entry>();
   private readonly pending = new Map<string, Pending>();
+  private readonly watchers = new Map<string, Set<() => void>>();
 
   constructor(options: PictureCacheOptions = {}) {
     this.limit = Math.max(1, options.limit ?? pictureCacheLimit);
     // The slot is read at each use: it may be filled after this module loads.
-    this.fetchPicture = options.fetchPicture ?? ((url) => SecureMediaCache.instance.getImage(url));
+    this.fetchPicture =
+      options.fetchPicture ??
+      ((url, onNewBody) => SecureMediaCache.instance.getImage(url, onNewBody));
     this.decode = options.decode ?? decodeImage;
   }
 
@@ -97,6 +104,20 @@ export class PictureCache {
     return pending.promise.then((entry) => this.handle(entry));
   }
 
+  /**
+   * Calls `listener` whenever the picture of `url` in memory is replaced by a newer body
+   * (an expired copy was shown at once and its refresh brought a change). Returns the cleanup.
+   */
+  watch(url: string, listener: () => void): () => void {
+    let set = this.watchers.get(url);
+    if (!set) this.watchers.set(url, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.watchers.get(url) === set) this.watchers.delete(url);
+    };
+  }
+
   /** Loads the picture into memory without holding it. */
   async precache(url: string): Promise<void> {
     (await this.load(url)).release();
@@ -111,7 +132,7 @@ export class PictureCache {
   private async fetchAndDecode(url: string, pending: Pending): Promise<Entry> {
     let source: PlayableUrl | undefined;
     try {
-      const file = await this.fetchPicture(url);
+      const file = await this.fetchPicture(url, (newer) => detach(this.replace(url, newer)));
       source = file.openUrl();
       const decoded = await this.decode(source.url);
       // Every waiter's hold is taken here, in the same step that publishes the entry, so no
@@ -126,6 +147,27 @@ export class PictureCache {
       this.forget(url, pending);
       throw error;
     }
+  }
+
+  /** Puts a newer body in the place of the picture in memory; holders of the old one keep it. */
+  private async replace(url: string, file: CachedFile): Promise<void> {
+    // The first load may still be decoding the stored copy.
+    await this.pending.get(url)?.promise.catch(() => {});
+    const source = file.openUrl();
+    let decoded: unknown;
+    try {
+      decoded = await this.decode(source.url);
+    } catch (error) {
+      source.release();
+      throw error;
+    }
+    const old = this.entries.get(url);
+    // Dropped from memory meanwhile: the next load reads the new body anyway.
+    if (!old) return source.release();
+    this.entries.delete(url);
+    this.entries.set(url, { source, decoded, holds: 0, evicted: false });
+    this.evict(old);
+    for (const listener of [...(this.watchers.get(url) ?? [])]) listener();
   }
 
   private forget(url: string, pending: Pending): void {
