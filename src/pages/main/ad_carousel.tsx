@@ -150,12 +150,12 @@ function AdPage(props: {
     <PicturePage
       url={ad.mediaUrl}
       attempt={snapshot.pictureAttempts[index] ?? 0}
-      onFailed={() => state.pictureFailed(ad)}
+      onFailed={(error) => state.pictureFailed(ad, error)}
     />
   );
 }
 
-function PicturePage(props: { url: string; attempt: number; onFailed: () => void }) {
+function PicturePage(props: { url: string; attempt: number; onFailed: (error: unknown) => void }) {
   const { url, attempt, onFailed } = props;
   return (
     <div className="ad-page" data-kind="picture">
@@ -167,7 +167,7 @@ function PicturePage(props: { url: string; attempt: number; onFailed: () => void
         attempt={attempt}
         onError={(error) => {
           console.log(`Ad image failed: ${mediaHost(url)}: ${errorText(error)}`);
-          onFailed();
+          onFailed(error);
         }}
         errorBuilder={() => <NoDataPicture />}
       />

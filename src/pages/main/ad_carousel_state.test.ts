@@ -10,6 +10,7 @@ import {
   pageAnimationMs,
   type AdCarouselDeps,
 } from './ad_carousel_state';
+import { RefusedMediaUrl } from '../../utils/media/media_url';
 import { mediaRetryMs } from './media_retry';
 
 let nextId = 1;
@@ -160,7 +161,7 @@ describe('a picture that failed', () => {
     t.state.initState();
     const attempt = () => t.state.getSnapshot().pictureAttempts[1] ?? 0;
     const turn = () => vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
-    t.state.pictureFailed(ads[1]!);
+    t.state.pictureFailed(ads[1]!, new Error('HTTP 503'));
 
     await turn();
     expect(t.state.getSnapshot().currentIndex).toBe(1);
@@ -175,11 +176,20 @@ describe('a picture that failed', () => {
     expect(t.state.getSnapshot().pictureAttempts[0] ?? 0).toBe(0);
   });
 
+  it('is never tried again when its URL was refused', async () => {
+    const ads = [picture(), picture()];
+    const t = setup(ads);
+    t.state.initState();
+    t.state.pictureFailed(ads[1]!, new RefusedMediaUrl('URL scheme "javascript:" is not allowed'));
+    for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+    expect(t.state.getSnapshot().pictureAttempts).toEqual([]);
+  });
+
   it('is forgotten with its list', async () => {
     const ads = [picture(), picture()];
     const t = setup(ads);
     t.state.initState();
-    t.state.pictureFailed(ads[0]!);
+    t.state.pictureFailed(ads[0]!, new Error('HTTP 503'));
     t.state.updateConfig({ ads: [picture(), picture()], onIndexChanged: () => {} });
     expect(t.state.getSnapshot().pictureAttempts).toEqual([]);
   });

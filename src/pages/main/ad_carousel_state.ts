@@ -4,7 +4,7 @@ import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { mediaHost } from '../../utils/media/media_host';
-import { mediaRetryMs } from './media_retry';
+import { retryAfter } from './media_retry';
 import type { VideoPlayer, VideoPlayerFactory } from '../../utils/media/video_player';
 
 export const imageAdvanceMs = 10_000;
@@ -58,8 +58,8 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   private controller: AdCarouselController | null = null;
   private stopLifecycle: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
-  /** When each advert of the list last failed to load its media. */
-  private failedAt = new Map<Ad, number>();
+  /** For each advert of the list whose media failed: from when it may be tried again. */
+  private retryAt = new Map<Ad, number>();
   private pictureAttempts: readonly number[] = [];
 
   constructor(
@@ -97,7 +97,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.setState(() => {
       this.listNumber += 1;
       this.currentIndex = 0;
-      this.failedAt = new Map();
+      this.retryAt = new Map();
       this.pictureAttempts = [];
       if (this.mounted) this.startCurrent();
     });
@@ -144,8 +144,8 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   }
 
   /** The view could not load the picture of this advert. */
-  pictureFailed = (ad: Ad): void => {
-    if (this.ads.includes(ad)) this.failedAt.set(ad, Date.now());
+  pictureFailed = (ad: Ad, error: unknown): void => {
+    if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error, Date.now()));
   };
 
   /**
@@ -153,10 +153,10 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
    * long enough ago to be tried again ('now'), or too recently, so a dead URL is not hammered.
    */
   private retryDue(ad: Ad): 'fresh' | 'now' | 'wait' {
-    const failedAt = this.failedAt.get(ad);
-    if (failedAt === undefined) return 'fresh';
-    if (Date.now() - failedAt < mediaRetryMs) return 'wait';
-    this.failedAt.delete(ad);
+    const retryAt = this.retryAt.get(ad);
+    if (retryAt === undefined) return 'fresh';
+    if (Date.now() < retryAt) return 'wait';
+    this.retryAt.delete(ad);
     return 'now';
   }
 
@@ -220,7 +220,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
 
   private handleVideoError(ad: Ad, error: unknown, stack: string): void {
     logVideoFailure(ad, error, stack);
-    if (this.ads.includes(ad)) this.failedAt.set(ad, Date.now());
+    if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error, Date.now()));
     // A failure of an advert already left changes nothing else.
     if (!this.mounted || ad !== this.currentAd) return;
     this.setState(() => {

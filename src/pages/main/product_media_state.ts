@@ -1,5 +1,5 @@
 import { ViewState } from '../view_state';
-import { mediaRetryMs } from './media_retry';
+import { retryAfter } from './media_retry';
 import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
@@ -39,7 +39,8 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
   private config: ProductMediaConfig;
   private mounted = false;
   private unsubscribeLifecycle: (() => void) | null = null;
-  private imageFailedAt: number | undefined;
+  /** From when a picture that failed may be tried again. */
+  private imageRetryAt: number | undefined;
   private imageAttempt = 0;
 
   constructor(
@@ -156,14 +157,14 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
   /** The picture could not be loaded; its place stays empty. */
   imageFailed = (url: string, error: unknown): void => {
     console.log(`Product image failed: ${mediaHost(url)}: ${errorText(error)}`);
-    this.imageFailedAt = Date.now();
+    this.imageRetryAt = retryAfter(error, Date.now());
   };
 
   /** The product was scanned again: a picture that failed long enough ago is tried again. */
   scannedAgain(): void {
-    const failedAt = this.imageFailedAt;
-    if (failedAt === undefined || Date.now() - failedAt < mediaRetryMs) return;
-    this.imageFailedAt = undefined;
+    const retryAt = this.imageRetryAt;
+    if (retryAt === undefined || Date.now() < retryAt) return;
+    this.imageRetryAt = undefined;
     this.setState(() => (this.imageAttempt += 1));
   }
 

@@ -1,5 +1,8 @@
 const fetchable = new Set(['http:', 'https:']);
 
+/** A media URL refused by policy: it never loads, so it is never worth asking again. */
+export class RefusedMediaUrl extends Error {}
+
 /**
  * Refuses anything but http(s) before any request is made: media URLs come from the back
  * end, and javascript:, file:, content: or blob: URLs must never reach a player or a fetch.
@@ -10,7 +13,7 @@ export function checkMediaUrl(url: string): void {
   try {
     scheme = new URL(url).protocol;
   } catch {
-    throw new Error('Media URL is not a valid absolute URL');
+    throw new RefusedMediaUrl('Media URL is not a valid absolute URL');
   }
-  if (!fetchable.has(scheme)) throw new Error(`URL scheme "${scheme}" is not allowed`);
+  if (!fetchable.has(scheme)) throw new RefusedMediaUrl(`URL scheme "${scheme}" is not allowed`);
 }
