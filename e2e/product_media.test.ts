@@ -13,6 +13,8 @@ import {
 
 const picture = (page: Page) => page.locator('.product__media img.cached-image__picture');
 const video = (page: Page) => page.locator('.product__media video');
+/** A product with a video and no picture. */
+const videoOnly = '8001234500108';
 
 /** A picture a person can see: decoded, with pixels. */
 async function pictureShown(page: Page): Promise<void> {
@@ -113,6 +115,48 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
       expect(consoleLines.filter((line) => line.includes('promo.webm'))).toEqual([]);
     },
   );
+
+  it.each([
+    ['a phone in landscape', { width: 850, height: 392 }],
+    ['a tablet in portrait', { width: 800, height: 1280 }],
+  ])('sizes the picture to itself, inside its column, on %s', async (_, viewport) => {
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url, { viewport });
+    await page.getByTestId('main-page').waitFor();
+    await scan(page, pictureOnly);
+    await pictureShown(page);
+    const { box, column, ratio } = await page.locator('.product-media').evaluate((el) => {
+      const img = el.querySelector('img')!;
+      const rect = (e: Element) => e.getBoundingClientRect();
+      return {
+        box: rect(el),
+        column: rect(el.parentElement!.parentElement!),
+        ratio: img.naturalWidth / img.naturalHeight,
+      };
+    });
+    expect(box.left).toBeGreaterThanOrEqual(column.left - 0.5);
+    expect(box.right).toBeLessThanOrEqual(column.right + 0.5);
+    expect(box.width / box.height).toBeCloseTo(ratio, 1);
+    await context.close();
+  });
+
+  it('leaves no blank band for a product whose only medium, a video, fails', async () => {
+    suite.demo.knobs.fail('media', {
+      kind: 'status',
+      status: 404,
+      file: 'promo.webm',
+      once: false,
+    });
+    const { page, context, consoleLines } = await openKiosk(suite.browser, suite.kiosk.url);
+    await page.getByTestId('main-page').waitFor();
+    await scan(page, videoOnly);
+    await expect
+      .poll(() => consoleLines.some((line) => line.startsWith('Product video failed: ')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect((await page.locator('.product__media').boundingBox())?.height).toBe(0);
+    await context.close();
+  });
 
   it('after a reload shows the cached media without asking the server for them', async () => {
     suite.demo.knobs.fail('media', slowVideo);

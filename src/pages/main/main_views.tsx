@@ -397,15 +397,13 @@ function ProductImage(props: ProductImageProps) {
 function ProductMediaBox({ product, maxHeight, maxWidth }: ProductImageProps) {
   if (!product.hasVideo && !product.hasImage) return null;
   return (
-    <div
-      className="product__media"
-      style={{ maxHeight, height: maxHeight, maxWidth, width: maxWidth ?? '100%' }}
-    >
+    <div className="product__media">
       <ProductMedia
         key={`product_media_${fieldTextForm(product.id)}_${product.videoUrlValue}`}
         videoUrl={product.videoUrlValue}
         imageUrl={product.imgUrlValue}
         lookup={product}
+        max={{ maxHeight, maxWidth }}
       />
     </div>
   );

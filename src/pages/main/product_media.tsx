@@ -1,10 +1,31 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { CachedImage } from '../../utils/media/cached_image';
 import { FittedVideo } from '../../utils/media/video_player_surface';
 import { useMainStates } from './main_context';
 import type { ProductMediaView } from './product_media_state';
 
-const fill = { width: '100%', height: '100%' } as const;
+/**
+ * The media's box: as large as fits within the maxima at the media's own proportions, never
+ * wider than the place it is given, and nothing while there is nothing to show.
+ */
+function contentBox(ratio: number | null, max: MediaMaxima | undefined): CSSProperties {
+  if (ratio === null || !(ratio > 0)) return { width: 0, height: 0, overflow: 'hidden' };
+  const widths = ['100%'];
+  if (max) widths.push(`${max.maxHeight * ratio}px`);
+  if (max?.maxWidth !== undefined) widths.push(`${max.maxWidth}px`);
+  return { width: `min(${widths.join(', ')})`, aspectRatio: String(ratio), flex: 'none' };
+}
+
+export interface MediaMaxima {
+  readonly maxHeight: number;
+  readonly maxWidth?: number;
+}
 const emptyBox = () => <div style={{ width: 0, height: 0 }} />;
 
 /** The product's video when it plays, otherwise its picture. */
@@ -13,6 +34,8 @@ export function ProductMedia(props: {
   imageUrl: string;
   /** A new value at each lookup of the product, so a failed picture can be tried again. */
   lookup?: unknown;
+  /** Without maxima the media take the width they are given. */
+  max?: MediaMaxima;
 }) {
   const { videoUrl, imageUrl, lookup } = props;
   const { createProductMedia } = useMainStates();
@@ -26,27 +49,34 @@ export function ProductMedia(props: {
   // Each lookup of the same product: a picture that failed may be tried again.
   useLayoutEffect(() => state.scannedAgain(), [state, lookup]);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return <ProductMediaContent view={view} onImageError={state.imageFailed} />;
+  return <ProductMediaContent view={view} onImageError={state.imageFailed} max={props.max} />;
 }
 
 function ProductMediaContent(props: {
   view: ProductMediaView;
   onImageError: (url: string, error: unknown) => void;
+  max: MediaMaxima | undefined;
 }) {
-  const { view, onImageError } = props;
+  const { view, onImageError, max } = props;
+  // The picture's proportions, known once it is drawn; for this URL only.
+  const [picture, setPicture] = useState<{ url: string; ratio: number } | null>(null);
+  const pictureRatio = view.kind === 'picture' && picture?.url === view.url ? picture.ratio : null;
   switch (view.kind) {
     case 'video':
       return (
-        <div className="product-media" data-media="video" style={fill}>
+        <div className="product-media" data-media="video" style={contentBox(view.aspectRatio, max)}>
           <FittedVideo player={view.player} aspectRatio={view.aspectRatio} />
         </div>
       );
     case 'picture':
       return (
-        <div className="product-media" data-media="picture" style={fill}>
+        <div className="product-media" data-media="picture" style={contentBox(pictureRatio, max)}>
           <CachedImage
             url={view.url}
             attempt={view.attempt}
+            onNaturalSize={({ width, height }) =>
+              setPicture(height > 0 ? { url: view.url, ratio: width / height } : null)
+            }
             errorBuilder={emptyBox}
             onError={(error) => onImageError(view.url, error)}
           />

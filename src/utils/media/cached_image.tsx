@@ -16,6 +16,8 @@ export interface CachedImageProps {
   placeholderFadeOutMs?: number;
   /** A failed picture is loaded again when this changes; a shown one stays as it is. */
   attempt?: number;
+  /** Told the picture's own size once it is drawn, for a box sized to its content. */
+  onNaturalSize?: (size: { readonly width: number; readonly height: number }) => void;
 }
 
 interface Load {
@@ -138,7 +140,12 @@ export function CachedImage(props: CachedImageProps) {
       style={{ position: 'relative', width: '100%', height: '100%', ...props.style }}
     >
       {phase.kind === 'shown' && (
-        <Picture key={phase.src} src={phase.src} fadeInMs={fading ? fadeInMs : undefined} />
+        <Picture
+          key={phase.src}
+          src={phase.src}
+          fadeInMs={fading ? fadeInMs : undefined}
+          onNaturalSize={props.onNaturalSize}
+        />
       )}
       {placeholder !== undefined && phase.kind === 'loading' && (
         <div className="cached-image__placeholder" style={layer}>
@@ -152,7 +159,11 @@ export function CachedImage(props: CachedImageProps) {
   );
 }
 
-function Picture(props: { src: string; fadeInMs: number | undefined }) {
+function Picture(props: {
+  src: string;
+  fadeInMs: number | undefined;
+  onNaturalSize: CachedImageProps['onNaturalSize'];
+}) {
   const ref = useRef<HTMLImageElement>(null);
   const { fadeInMs } = props;
   useLayoutEffect(() => {
@@ -171,6 +182,10 @@ function Picture(props: { src: string; fadeInMs: number | undefined }) {
       alt=""
       draggable={false}
       style={pictureStyle}
+      onLoad={(event) => {
+        const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+        props.onNaturalSize?.({ width, height });
+      }}
     />
   );
 }
