@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Swiper as SwiperCore } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { packagedPictures } from '../../constants/pictures';
@@ -12,10 +11,10 @@ import { FittedVideo } from '../../utils/media/video_player_surface';
 import {
   type AdCarouselState,
   pageAnimationMs,
-  type AdCarouselController,
   type AdCarouselSnapshot,
 } from './ad_carousel_state';
 import { useMainStates } from './main_context';
+import { PagerController } from './pager_controller';
 import './ad_carousel.css';
 
 /** The idle screen's advert player: one advert per page, pictures 10 s, videos to their end. */
@@ -39,7 +38,7 @@ function AdPager({ state, snapshot }: { state: AdCarouselState; snapshot: AdCaro
   const { ads } = snapshot;
   // The page index this pager last reported; a loop rebuild may repeat it.
   const shown = useRef(0);
-  const [controller] = useState(() => new PagerController());
+  const [controller] = useState(() => new PagerController(state.turnDropped));
   useLayoutEffect(() => {
     state.setController(controller);
     return () => state.setController(null);
@@ -54,7 +53,7 @@ function AdPager({ state, snapshot }: { state: AdCarouselState; snapshot: AdCaro
       speed={pageAnimationMs}
       onSwiper={(swiper) => controller.attach(swiper)}
       onTransitionEnd={() => controller.transitionEnded()}
-      onTouchStart={() => controller.cancelPending()}
+      onTouchStart={() => controller.touchStarted()}
       onRealIndexChange={(swiper) => {
         if (swiper.destroyed || swiper.realIndex === shown.current) return;
         shown.current = swiper.realIndex;
@@ -71,40 +70,6 @@ function AdPager({ state, snapshot }: { state: AdCarouselState; snapshot: AdCaro
       ))}
     </Swiper>
   );
-}
-
-/**
- * Turns the pager for the state. A looping pager ignores a turn asked for while it animates
- * (a video that fails at once, a timer during a swipe), so such a turn waits for the end.
- */
-class PagerController implements AdCarouselController {
-  private swiper: SwiperCore | null = null;
-  private pending = false;
-
-  attach(swiper: SwiperCore): void {
-    this.swiper = swiper;
-  }
-
-  nextPage(): void {
-    const swiper = this.swiper;
-    if (!swiper || swiper.destroyed) return;
-    if ((swiper as SwiperCore & { animating?: boolean }).animating) {
-      this.pending = true;
-      return;
-    }
-    swiper.slideNext(pageAnimationMs);
-  }
-
-  transitionEnded(): void {
-    if (!this.pending) return;
-    this.pending = false;
-    this.nextPage();
-  }
-
-  /** A person took over; the page they pick starts its own advert. */
-  cancelPending(): void {
-    this.pending = false;
-  }
 }
 
 function Spinner() {

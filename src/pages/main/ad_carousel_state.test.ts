@@ -195,6 +195,26 @@ describe('a picture that failed', () => {
   });
 });
 
+describe('a turn the pager dropped', () => {
+  it('starts a finished video again, and leaves an advert that then started alone', async () => {
+    const t = setup([picture(), video()]);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+    const player = t.lastPlayer();
+    // A person touched the pager while it turned: the turn the end asks for never comes.
+    t.state.setController({ nextPage: () => {} });
+    player.end();
+    t.state.turnDropped();
+    await settle();
+    expect(t.players).toHaveLength(2);
+    expect(t.lastPlayer().isPlaying).toBe(true);
+
+    t.state.turnDropped();
+    await settle();
+    expect(t.players).toHaveLength(2);
+  });
+});
+
 describe('a single video', () => {
   it('plays without looping and starts again at each end', async () => {
     const t = setup([video()]);

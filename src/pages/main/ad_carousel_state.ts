@@ -143,6 +143,18 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.scheduleImageNext();
   }
 
+  /**
+   * A turn the carousel asked for was dropped, because a person touched the pager during
+   * the animation. An advert left waiting for it (a finished video, a picture whose time
+   * is up) starts again, so the carousel never stands still; one that a swipe has just
+   * started goes on.
+   */
+  turnDropped = (): void => {
+    if (!this.mounted) return;
+    const waiting = this.currentAd?.isVideo ? this.advancing : this.imageTimer === null;
+    if (waiting) this.setState(() => this.startCurrent());
+  };
+
   /** The view could not load the picture of this advert. */
   pictureFailed = (ad: Ad, error: unknown): void => {
     if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error, Date.now()));
