@@ -23,7 +23,8 @@ const isTest = (file) => /\.test\.tsx?$/.test(file);
  * One-way arrows between the layers, judged on the resolved file so that an
  * extensionless import of a .tsx module is caught like any other.
  * `only`: the folders a file of the layer may import from; `never`: folders it may not.
- * Tests may also reach the test-support folder, and `testsAlso` where listed.
+ * Tests may also reach the test-support folder, and `testsAlso` where listed; nothing that
+ * ships may.
  */
 const layers = [
   { folder: 'src/model', only: ['src/model'] },
@@ -36,6 +37,14 @@ function violation(fromFile, target) {
   const to = projectPath(target);
   if (!to.startsWith('src/')) return null;
   const inFolder = (folders) => folders.some((folder) => within(to, folder));
+  if (
+    within(to, 'src/test_support') &&
+    !isTest(from) &&
+    !within(from, 'src/test_support') &&
+    from !== 'src/test_setup.ts'
+  ) {
+    return `Only tests import the test support; ${from} ships.`;
+  }
   if (/_state\.ts$/.test(from) && to.endsWith('.tsx')) {
     return `A state class imports no view: ${to} is a .tsx module.`;
   }

@@ -55,6 +55,11 @@ describe('the layer rules', () => {
       "import { useState } from 'react';",
     ],
     [
+      'a product file importing a test fake',
+      'src/pages/main/probe.ts',
+      "import { FakePlayer } from '../../test_support/video_player_fake';",
+    ],
+    [
       'a page importing a host API',
       'src/pages/main/probe.ts',
       "import { App } from '@capacitor/app';",
@@ -88,6 +93,11 @@ describe('the layer rules', () => {
       'a state file importing a state file',
       'src/pages/main/probe_state.ts',
       "import { ViewState } from '../view_state';",
+    ],
+    [
+      'a test importing a test fake',
+      'src/pages/main/probe.test.ts',
+      "import { FakePlayer } from '../../test_support/video_player_fake';",
     ],
     [
       'a view importing React and a state file',
