@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchServedVersion } from './served_version';
+import { listenOnLoopback } from '../test_support/loopback';
 
 // A web server whose version.json is one of these, by path.
 const bodies: Record<string, [number, string]> = {
@@ -20,8 +20,7 @@ const server = createServer((req, res) => {
 });
 let base = '';
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
 });
 afterAll(() => server.close());
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSettings } from '../settings';
 import { BackendHealth } from './backend_health';
 import { Request } from './request';
+import { listenOnLoopback, stopServer } from '../../test_support/loopback';
 
 // A loopback back end: each path is one kind of answer; "hang" never answers.
 const hanging: ServerResponse[] = [];
@@ -36,13 +36,9 @@ const server = createServer((req, res) => {
 let baseUrl = '';
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  baseUrl = `${await listenOnLoopback(server)}/api/`;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => stopServer(server));
 beforeEach(() => setSettings({ baseUrl, exitCode: 'exit' }));
 afterEach(() => {
   vi.useRealTimers();

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { AxiosError } from 'axios';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonFormatError } from '../../model/json_text';
 import { textForm } from '../../model/text_form';
 import { loadingOverlay } from '../overlay/loading_overlay';
 import { setSettings, SettingsError } from '../settings';
 import { Request } from './request';
+import { listenOnLoopback, rejection, stopServer } from '../../test_support/loopback';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -33,13 +33,11 @@ class TestBackEnd {
   private readonly arrivals = new Map<string, Deferred<ServerResponse>>();
 
   async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/`;
+    return `${await listenOnLoopback(this.server)}/api/`;
   }
 
   stop(): void {
-    this.server.closeAllConnections();
-    this.server.close();
+    stopServer(this.server);
   }
 
   /** The parked response of request `key`, once it has reached the server. */
@@ -113,15 +111,6 @@ afterEach(() => {
   loadingOverlay.dismiss();
   setSettings(null);
 });
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('Request.get', () => {
   it('answers the reply object, keeping number literals, with the indicator up meanwhile', async () => {

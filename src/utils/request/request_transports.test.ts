@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { AxiosError, type AxiosAdapter } from 'axios';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textForm } from '../../model/text_form';
 import type { JsonObject } from '../../model/json_value';
@@ -11,6 +10,7 @@ import { loadingOverlay } from '../overlay/loading_overlay';
 import { setSettings } from '../settings';
 import { connectTimeoutAdapter } from './connect_timeout_adapter';
 import { Request } from './request';
+import { listenOnLoopback, rejection, stopServer } from '../../test_support/loopback';
 
 /**
  * The same calls through both hosts' transports: the page's fetch (web) and the native
@@ -53,13 +53,9 @@ const server = createServer((req, res) => {
 
 let baseUrl = '';
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  baseUrl = `${await listenOnLoopback(server)}/api/`;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => stopServer(server));
 beforeEach(() => setSettings({ baseUrl, exitCode: 'exit' }));
 afterEach(() => {
   vi.useRealTimers();
@@ -71,15 +67,6 @@ afterEach(() => {
   loadingOverlay.dismiss();
   setSettings(null);
 });
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 /** Each transport, told to call `onHead` once a response head has reached it. */
 const transports: [string, (onHead: () => void) => AxiosAdapter][] = [
@@ -128,8 +115,7 @@ describe.each(transports)('the %s transport', (_host, transport) => {
 
   it('fails with a network error when nothing listens', async () => {
     const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    const url = `${await listenOnLoopback(closed)}/`;
     await new Promise((resolve) => closed.close(resolve));
     setSettings({ baseUrl: url, exitCode: 'exit' });
     expect(await rejection(Request.get('numbers'))).toMatchObject({ code: AxiosError.ERR_NETWORK });
