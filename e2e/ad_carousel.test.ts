@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  activeAdVideoPlaying,
   hasBrowser,
   pictureOnly,
   portraitTablet,
@@ -183,16 +184,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
     suite.demo.knobs.setAds([videoAd(1), pictureAd(2, 'ad_sale.png')]);
     const { page, consoleLines } = await open({ clock: false });
     const video = page.locator('.ad-carousel .swiper-slide-active video');
-    await page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>(
-          '.ad-carousel .swiper-slide-active video',
-        );
-        return !!v && !v.paused && v.currentTime > 0;
-      },
-      null,
-      { timeout: 10_000 },
-    );
+    await activeAdVideoPlaying(page);
     expect(await video.evaluate((v: HTMLVideoElement) => [v.loop, v.muted])).toEqual([
       false,
       false,

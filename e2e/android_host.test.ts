@@ -4,6 +4,7 @@ import { parseLossless } from '../demo/catalog';
 import { androidId, appInfo, useAndroidKiosk } from './support/android/android_kiosk';
 import { packageName } from './support/android/app_files';
 import {
+  activeAdVideoPlaying,
   discounted,
   expectNextScanWorks,
   hasBrowser,
@@ -109,16 +110,7 @@ describe.skipIf(!hasBrowser)('the kiosk in a stand-in for the Android web view',
   it('downloads adverts into the app files folder and plays them from converted file URLs', async () => {
     suite.demo.knobs.setAds([videoAd(1, 'media/promo.webm'), pictureAd(2, 'media/ad_sale.png')]);
     const { page, files } = await suite.start();
-    await page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>(
-          '.ad-carousel .swiper-slide-active video',
-        );
-        return !!v && !v.paused && v.currentTime > 0;
-      },
-      null,
-      { timeout: 10_000 },
-    );
+    await activeAdVideoPlaying(page);
     const source = await page
       .locator('.ad-carousel .swiper-slide-active video')
       .evaluate((v: HTMLVideoElement) => v.currentSrc);

@@ -149,6 +149,18 @@ export async function expectNextScanWorks(page: Page): Promise<void> {
 export const shownAdIndex = async (page: Page) =>
   Number(await page.locator('.ad-carousel .swiper-slide-active').getAttribute('data-ad-index'));
 
+/** Waits until the video of the advert on screen is playing (not just mounted). */
+export async function activeAdVideoPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('.ad-carousel .swiper-slide-active video');
+      return !!v && !v.paused && v.currentTime > 0;
+    },
+    null,
+    { timeout: 10_000 },
+  );
+}
+
 /** The advert picture on the current page, decoded with pixels (not the error picture). */
 export const shownAdPicture = (page: Page) =>
   page
