@@ -74,6 +74,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // One stylesheet at start: a screen in a chunk of its own then needs no second file
+    // (and no second fetch that could fail) to look right.
+    cssCodeSplit: false,
     // Vite's default browsers, but Chromium from 105: the oldest Android System WebView the
     // kiosk supports (the last one Android 6 gets is 106; container query units need 105).
     target: ['chrome105', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],

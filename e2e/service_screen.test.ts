@@ -127,6 +127,50 @@ describe.skipIf(!hasBrowser)('the service screen in chromium', () => {
     await expect.poll(() => mediaRequests(suite.demo)).toBeGreaterThan(before);
   });
 
+  describe('its view, a chunk of its own', () => {
+    const chunk = /\/assets\/service_screen-[^/]*\.js$/;
+    const fetchedChunks = (page: Page) =>
+      page.evaluate(
+        (source) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => new RegExp(source).test(new URL(entry.name).pathname)).length,
+        chunk.source,
+      );
+
+    it('comes in the background after start, so the screen opens with the web server gone', async () => {
+      const { page } = await open();
+      expect(await fetchedChunks(page)).toBe(0);
+      const fetched = page.waitForResponse((response) => chunk.test(response.url()));
+      await page.clock.runFor(20_000);
+      expect((await fetched).ok()).toBe(true);
+
+      await page.route('**/*', (route) => route.abort('connectionrefused'));
+      await openScreen(page);
+      expect(await page.getByTestId('service-identifier').textContent()).toBe(identifier);
+      expect(await readQr(page)).toBe(identifier);
+    });
+
+    it('cannot be fetched: a toast, and the next opening tries again', async () => {
+      const { page, consoleLines } = await open();
+      await page.route(chunk, (route) => route.abort('connectionrefused'));
+      await scan(page, serviceCode);
+      expect(await page.getByTestId('toast').textContent()).toBe(
+        'Diagnostica non disponibile, riprova',
+      );
+      expect(await page.getByTestId('service-screen').count()).toBe(0);
+      expect(debugEntries(consoleLines)).toEqual([
+        expect.stringContaining('The service screen could not be loaded'),
+      ]);
+
+      await page.unroute(chunk);
+      await page.clock.runFor(5_000);
+      await page.getByTestId('toast').waitFor({ state: 'detached' });
+      await openScreen(page);
+      expect(await page.getByTestId('service-identifier').textContent()).toBe(identifier);
+    });
+  });
+
   it('reloads the app on "Ricarica"', async () => {
     const { page } = await open();
     await openScreen(page);

@@ -3,18 +3,20 @@ import { ScanGunListener } from '../../utils/scan/scan_gun_listener_view';
 import { composeMainPage, type MainPageComposition } from './main_composition';
 import { MainStatesContext } from './main_context';
 import { MainFrame } from './main_views';
-import { ServiceScreen } from '../service/service_screen';
+import type { LazyPart } from '../lazy_part';
 import type { ServiceScreenState } from '../service/service_screen_state';
+import type { ServiceScreenView } from '../service/service_screen_view';
 import './main.css';
 
 /** The working screen: lives for the whole process. */
 export function MainPage({ composition }: { composition?: MainPageComposition }) {
   const [built] = useState(() => composition ?? composeMainPage());
-  const { page: state, offline, service } = built;
+  const { page: state, offline, service, serviceView } = built;
   // Before the first paint: the advert list request goes out a frame sooner.
   useLayoutEffect(() => {
     state.initState();
     offline.start();
+    service?.start();
     return () => {
       offline.dispose();
       state.dispose();
@@ -31,13 +33,23 @@ export function MainPage({ composition }: { composition?: MainPageComposition })
           onIndexChanged={state.onAdIndexChanged}
           offline={isOffline}
         />
-        {service && <ServiceLayer service={service} />}
+        {service && serviceView && <ServiceLayer service={service} view={serviceView} />}
       </ScanGunListener>
     </MainStatesContext>
   );
 }
 
-function ServiceLayer({ service }: { service: ServiceScreenState }) {
+function ServiceLayer({
+  service,
+  view,
+}: {
+  service: ServiceScreenState;
+  view: LazyPart<ServiceScreenView>;
+}) {
   const snapshot = useSyncExternalStore(service.subscribe, service.getSnapshot);
-  return snapshot.open ? <ServiceScreen snapshot={snapshot} actions={service} /> : null;
+  // The state opens only once the view is in.
+  const ServiceScreen = view.current;
+  return snapshot.open && ServiceScreen ? (
+    <ServiceScreen snapshot={snapshot} actions={service} />
+  ) : null;
 }

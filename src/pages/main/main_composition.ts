@@ -31,6 +31,8 @@ import {
 } from './product_media_state';
 import { StandbyState } from './standby_state';
 import { ServiceScreenState, type ServiceScreenDeps } from '../service/service_screen_state';
+import { serviceScreenView, type ServiceScreenView } from '../service/service_screen_view';
+import type { LazyPart } from '../lazy_part';
 import { WebUpdate, type WebUpdateDeps } from './web_update';
 import { getVersion, type VersionCheckDeps } from './version_check';
 
@@ -41,6 +43,8 @@ export interface MainPageComposition {
   readonly offline: OfflineState;
   /** The staff's service screen, when a service code is configured. */
   readonly service: ServiceScreenState | undefined;
+  /** The service screen's view, fetched apart from the start. */
+  readonly serviceView: LazyPart<ServiceScreenView> | undefined;
   /** The state of one advert carousel (a view makes one for its life). */
   createCarousel(config: AdCarouselConfig): AdCarouselState;
   /** The state of one product's media. */
@@ -60,15 +64,21 @@ export interface MainPageServices {
 }
 
 /** What the service screen needs beyond what the page itself shows. */
-export type ServiceScreenServices = Omit<ServiceScreenDeps, 'identity' | 'downloadAdsAgain'> & {
+export type ServiceScreenServices = Omit<
+  ServiceScreenDeps,
+  'identity' | 'downloadAdsAgain' | 'idleMoment' | 'view'
+> & {
   /** Downloads the adverts of `list` into the emptied caches. */
   downloadAds(list: readonly Ad[]): void;
+  readonly view: LazyPart<ServiceScreenView>;
 };
 
 function serviceScreen(
   services: ServiceScreenServices,
   page: () => MainPageState,
 ): ServiceScreenState {
+  // Read once the background fetch is due, long after the page exists.
+  const idle = () => idleMoment(page(), loadingOverlay);
   return new ServiceScreenState({
     ...services,
     identity: () => {
@@ -79,6 +89,10 @@ function serviceScreen(
       const { adList, standby } = page().getSnapshot();
       // The night downloads nothing; its end fetches the list again.
       if (!standby) services.downloadAds(adList);
+    },
+    idleMoment: {
+      holds: () => idle().holds(),
+      subscribe: (listener) => idle().subscribe(listener),
     },
   });
 }
@@ -118,6 +132,7 @@ export function composeMainPage(services: MainPageServices = appServices()): Mai
       fetchAds: () => page.getAds(),
     }),
     service,
+    serviceView: services.service?.view,
     createCarousel: (config) => new AdCarouselState(config, services.carousel),
     createProductMedia: (config) => new ProductMediaState(config, services.productMedia),
   };
@@ -232,5 +247,7 @@ function serviceServices(precacheDeps: PrecacheDeps): ServiceScreenServices | un
     },
     reload: () => window.location.reload(),
     secrets: clearCodes(configured),
+    view: serviceScreenView(),
+    toast: (text) => loadingOverlay.toast(text),
   };
 }
