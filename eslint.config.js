@@ -9,6 +9,13 @@ const react = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
   message: 'A state class knows no React; its view reads the snapshot.',
 };
+// vite.config.ts leaves these parts of the HTTP client out of the bundle.
+const leftOutHttpParts = {
+  name: 'axios',
+  importNames: ['HttpStatusCode', 'CancelToken', 'toFormData', 'formToJSON'],
+  message:
+    'Left out of the build (vite.config.ts): the kiosk sends no bodies and cancels with an AbortSignal.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'coverage'] },
@@ -45,10 +52,21 @@ export default tseslint.config(
     // Only the platform layer may talk to the host (test fakes stand in for it).
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/test_support/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [hostApis] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [leftOutHttpParts], patterns: [hostApis] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [leftOutHttpParts] }] },
   },
   {
     files: ['src/**/*_state.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [hostApis, react] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [leftOutHttpParts], patterns: [hostApis, react] },
+      ],
+    },
   },
 );

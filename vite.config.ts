@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { posix } from 'node:path';
 import { basePolicy } from './src/utils/content_security_policy.ts';
 import { checkRootCertificateFile } from './scripts/root_certificate_check.ts';
 
@@ -12,26 +13,49 @@ const buildNumber = process.env.KIOSK_BUILD_NUMBER ?? '1';
 // Beside index.html: a kiosk browser compares it with the build it runs.
 const versionFile = JSON.stringify({ version: pkg.version, build: buildNumber });
 
+const unavailable = (what: string) =>
+  `export default function unavailable() {\n` +
+  `  throw new Error(${JSON.stringify(`${what} are not available in the kiosk`)});\n}\n`;
+const noTransport =
+  'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\n' +
+  'export default false;\n';
+/** The HTTP client's own files (under axios/lib/) the kiosk never reaches, and their stubs. */
+const unusedHttpClientParts: Record<string, string> = {
+  'adapters/xhr.js': noTransport,
+  'adapters/fetch.js': noTransport,
+  'helpers/toFormData.js': unavailable('Form bodies'),
+  'helpers/formDataToJSON.js': unavailable('Form bodies'),
+  'helpers/toURLEncodedForm.js': unavailable('Form bodies'),
+  'helpers/AxiosURLSearchParams.js': unavailable('Query objects without a serializer'),
+  'cancel/CancelToken.js': unavailable('Cancel tokens (use an AbortSignal)'),
+  'helpers/HttpStatusCode.js': 'export default Object.freeze({});\n',
+};
+
 // Relative base so the bundle works from any folder of any web server.
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     {
-      // Every request goes through the kiosk's own transports (src/utils/request), so the
-      // client's built-in browser transports are left out of the bundle; asking for one by
-      // name fails with the client's own "not available" error.
-      name: 'kiosk-no-builtin-http-transports',
+      // Every request goes through the kiosk's own transports (src/utils/request), which send
+      // no request bodies and take the query string already built, so the client's built-in
+      // browser transports, its form-body and query-object encoders, its cancel tokens and its
+      // table of status names are left out of the bundle. Asking for a transport by name fails
+      // with the client's own "not available" error; reaching any other part, with a clear one.
+      name: 'kiosk-unused-http-client-parts',
       apply: 'build',
       enforce: 'pre',
       resolveId(source, importer) {
-        if (!importer?.replaceAll('\\', '/').includes('/node_modules/axios/lib/adapters/')) return;
-        if (source === './xhr.js' || source === './fetch.js')
-          return `\0kiosk-no-transport:${source}`;
+        const from = importer?.replaceAll('\\', '/');
+        const lib = '/node_modules/axios/lib/';
+        const at = from?.lastIndexOf(lib) ?? -1;
+        if (!from || at < 0 || !source.startsWith('.')) return;
+        const part = posix.join(posix.dirname(from.slice(at + lib.length)), source);
+        if (part in unusedHttpClientParts) return `\0kiosk-unused:${part}`;
       },
       load(id) {
-        if (id.startsWith('\0kiosk-no-transport:')) {
-          return 'export const getFetch = () => false;\nexport default false;\n';
+        if (id.startsWith('\0kiosk-unused:')) {
+          return unusedHttpClientParts[id.slice('\0kiosk-unused:'.length)];
         }
       },
     },
