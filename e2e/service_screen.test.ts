@@ -128,7 +128,7 @@ describe.skipIf(!hasBrowser)('the service screen in chromium', () => {
   });
 
   describe('its view, a chunk of its own', () => {
-    const chunk = /\/assets\/service_screen-[^/]*\.js$/;
+    const chunk = /\/assets\/service_screen_part-[^/]*\.js$/;
     const fetchedChunks = (page: Page) =>
       page.evaluate(
         (source) =>

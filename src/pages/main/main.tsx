@@ -4,14 +4,15 @@ import { composeMainPage, type MainPageComposition } from './main_composition';
 import { MainStatesContext } from './main_context';
 import { MainFrame } from './main_views';
 import type { LazyPart } from '../lazy_part';
+import type { ServiceGateState } from '../service/service_gate_state';
+import type { ServiceScreenPart } from '../service/service_screen_part';
 import type { ServiceScreenState } from '../service/service_screen_state';
-import type { ServiceScreenView } from '../service/service_screen_view';
 import './main.css';
 
 /** The working screen: lives for the whole process. */
 export function MainPage({ composition }: { composition?: MainPageComposition }) {
   const [built] = useState(() => composition ?? composeMainPage());
-  const { page: state, offline, service, serviceView } = built;
+  const { page: state, offline, service, servicePart } = built;
   // Before the first paint: the advert list request goes out a frame sooner.
   useLayoutEffect(() => {
     state.initState();
@@ -33,23 +34,32 @@ export function MainPage({ composition }: { composition?: MainPageComposition })
           onIndexChanged={state.onAdIndexChanged}
           offline={isOffline}
         />
-        {service && serviceView && <ServiceLayer service={service} view={serviceView} />}
+        {service && servicePart && <ServiceLayer gate={service} part={servicePart} />}
       </ScanGunListener>
     </MainStatesContext>
   );
 }
 
 function ServiceLayer({
-  service,
-  view,
+  gate,
+  part,
 }: {
-  service: ServiceScreenState;
-  view: LazyPart<ServiceScreenView>;
+  gate: ServiceGateState<ServiceScreenState>;
+  part: LazyPart<ServiceScreenPart>;
 }) {
-  const snapshot = useSyncExternalStore(service.subscribe, service.getSnapshot);
-  // The state opens only once the view is in.
-  const ServiceScreen = view.current;
-  return snapshot.open && ServiceScreen ? (
-    <ServiceScreen snapshot={snapshot} actions={service} />
-  ) : null;
+  const { screen } = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
+  // The gate hands out the screen only once its chunk is in.
+  const View = part.current?.View;
+  return screen && View ? <ServiceScreenLayer screen={screen} View={View} /> : null;
+}
+
+function ServiceScreenLayer({
+  screen,
+  View,
+}: {
+  screen: ServiceScreenState;
+  View: ServiceScreenPart['View'];
+}) {
+  const snapshot = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  return snapshot.open ? <View snapshot={snapshot} actions={screen} /> : null;
 }

@@ -30,9 +30,10 @@ import {
   type ProductMediaDeps,
 } from './product_media_state';
 import { StandbyState } from './standby_state';
-import { ServiceScreenState, type ServiceScreenDeps } from '../service/service_screen_state';
-import { serviceScreenView, type ServiceScreenView } from '../service/service_screen_view';
-import type { LazyPart } from '../lazy_part';
+import { ServiceGateState } from '../service/service_gate_state';
+import type { ServiceScreenPart } from '../service/service_screen_part';
+import type { ServiceScreenDeps, ServiceScreenState } from '../service/service_screen_state';
+import { LazyPart } from '../lazy_part';
 import { WebUpdate, type WebUpdateDeps } from './web_update';
 import { getVersion, type VersionCheckDeps } from './version_check';
 
@@ -41,10 +42,10 @@ export interface MainPageComposition {
   readonly page: MainPageState;
   /** Whether the back end answers, as the idle screen tells it, with the retries. */
   readonly offline: OfflineState;
-  /** The staff's service screen, when a service code is configured. */
-  readonly service: ServiceScreenState | undefined;
-  /** The service screen's view, fetched apart from the start. */
-  readonly serviceView: LazyPart<ServiceScreenView> | undefined;
+  /** The service code's way to the staff's screen, when a service code is configured. */
+  readonly service: ServiceGateState<ServiceScreenState> | undefined;
+  /** The service screen's chunk (its state and view), fetched apart from the start. */
+  readonly servicePart: LazyPart<ServiceScreenPart> | undefined;
   /** The state of one advert carousel (a view makes one for its life). */
   createCarousel(config: AdCarouselConfig): AdCarouselState;
   /** The state of one product's media. */
@@ -64,22 +65,20 @@ export interface MainPageServices {
 }
 
 /** What the service screen needs beyond what the page itself shows. */
-export type ServiceScreenServices = Omit<
-  ServiceScreenDeps,
-  'identity' | 'downloadAdsAgain' | 'idleMoment' | 'view'
-> & {
+export type ServiceScreenServices = Omit<ServiceScreenDeps, 'identity' | 'downloadAdsAgain'> & {
   /** Downloads the adverts of `list` into the emptied caches. */
   downloadAds(list: readonly Ad[]): void;
-  readonly view: LazyPart<ServiceScreenView>;
+  /** The screen's chunk. */
+  readonly part: LazyPart<ServiceScreenPart>;
+  toast(text: string): void;
 };
 
-function serviceScreen(
+function serviceGate(
   services: ServiceScreenServices,
   page: () => MainPageState,
-): ServiceScreenState {
-  // Read once the background fetch is due, long after the page exists.
-  const idle = () => idleMoment(page(), loadingOverlay);
-  return new ServiceScreenState({
+): ServiceGateState<ServiceScreenState> {
+  const { part, toast } = services;
+  const deps: ServiceScreenDeps = {
     ...services,
     identity: () => {
       const { deviceIdentifier, versionLabel } = page().getSnapshot();
@@ -90,10 +89,18 @@ function serviceScreen(
       // The night downloads nothing; its end fetches the list again.
       if (!standby) services.downloadAds(adList);
     },
+  };
+  let screen: ServiceScreenState | undefined;
+  // Read once the background fetch is due, long after the page exists.
+  const idle = () => idleMoment(page(), loadingOverlay);
+  return new ServiceGateState({
+    screen: () => (screen ??= part.current?.create(deps)),
+    load: () => part.load(),
     idleMoment: {
       holds: () => idle().holds(),
       subscribe: (listener) => idle().subscribe(listener),
     },
+    toast,
   });
 }
 
@@ -101,7 +108,7 @@ export function composeMainPage(services: MainPageServices = appServices()): Mai
   const { webUpdate: webUpdateDeps } = services;
   let webUpdate: WebUpdate | undefined;
   // The screen reads the page only once it opens, long after both exist.
-  const service = services.service && serviceScreen(services.service, (): MainPageState => page);
+  const service = services.service && serviceGate(services.service, (): MainPageState => page);
   const withService: MainPageDeps = { ...services.page, service };
   const pageDeps: MainPageDeps = webUpdateDeps
     ? {
@@ -132,7 +139,7 @@ export function composeMainPage(services: MainPageServices = appServices()): Mai
       fetchAds: () => page.getAds(),
     }),
     service,
-    serviceView: services.service?.view,
+    servicePart: services.service?.part,
     createCarousel: (config) => new AdCarouselState(config, services.carousel),
     createProductMedia: (config) => new ProductMediaState(config, services.productMedia),
   };
@@ -247,7 +254,10 @@ function serviceServices(precacheDeps: PrecacheDeps): ServiceScreenServices | un
     },
     reload: () => window.location.reload(),
     secrets: clearCodes(configured),
-    view: serviceScreenView(),
+    // A chunk of its own: only staff open the screen, so a kiosk does not load it at start.
+    part: new LazyPart(
+      async () => (await import('../service/service_screen_part')).serviceScreenPart,
+    ),
     toast: (text) => loadingOverlay.toast(text),
   };
 }

@@ -3,16 +3,7 @@ import { debugLog } from '../../platform/debug_log';
 import { MemoryMediaStore } from '../../platform/memory_media_store';
 import { MediaCache } from '../../utils/media/media_cache';
 import { BackendHealth } from '../../utils/request/backend_health';
-import { deferred, type Deferred } from '../../test_support/deferred';
-import { LazyPart } from '../lazy_part';
-import {
-  ServiceScreenState,
-  viewFailedToast,
-  viewFetchDelayMs,
-  viewFetchRetryMs,
-  viewWaitMs,
-  type ServiceScreenDeps,
-} from './service_screen_state';
+import { ServiceScreenState, type ServiceScreenDeps } from './service_screen_state';
 
 const storedAt = Date.parse('2026-12-20T08:00:00Z');
 
@@ -45,9 +36,6 @@ async function opened(overrides: Partial<ServiceScreenDeps> = {}) {
     downloadAdsAgain: () => redownloads.push(1),
     reload: () => reloads.push(1),
     secrets: ['qexit', 'staff-code'],
-    view: { ready: true, load: () => Promise.resolve() },
-    idleMoment: { holds: () => true, subscribe: () => () => {} },
-    toast: () => {},
     ...overrides,
   });
   screen.toggle();
@@ -168,133 +156,5 @@ describe('the service screen', () => {
     const { screen, reloads } = await opened();
     screen.reload();
     expect(reloads).toEqual([1]);
-  });
-});
-
-/** A screen whose view comes apart from the start: each fetch waits for the test. */
-function lazyScreen() {
-  const fetches: Deferred<string>[] = [];
-  const view = new LazyPart(() => {
-    const fetch = deferred<string>();
-    fetches.push(fetch);
-    return fetch.promise;
-  });
-  const toasts: string[] = [];
-  let idle = true;
-  const idleListeners = new Set<() => void>();
-  const screen = new ServiceScreenState({
-    identity: () => ({ identifier: 'till-7', versionLabel: 'v1.4.2 build 17' }),
-    backendHost: 'api.shop.example',
-    health: new BackendHealth(),
-    debugLog,
-    mediaCache: { stats: async () => ({ entries: 0, bytes: 0 }), clear: async () => {} },
-    downloadAdsAgain: () => {},
-    reload: () => {},
-    secrets: [],
-    view,
-    idleMoment: {
-      holds: () => idle,
-      subscribe: (listener) => {
-        idleListeners.add(listener);
-        return () => idleListeners.delete(listener);
-      },
-    },
-    toast: (text) => toasts.push(text),
-  });
-  const setIdle = (value: boolean) => {
-    idle = value;
-    for (const listener of idleListeners) listener();
-  };
-  return { screen, view, fetches, toasts, setIdle };
-}
-
-describe('the service screen’s view, fetched apart from the start', () => {
-  it('comes in the background once, well after start and at an idle moment', async () => {
-    const { screen, view, fetches, setIdle } = lazyScreen();
-    screen.start();
-    setIdle(false);
-    await vi.advanceTimersByTimeAsync(viewFetchDelayMs);
-    expect(fetches).toHaveLength(0);
-    setIdle(true);
-    expect(fetches).toHaveLength(1);
-    fetches[0]!.resolve('view');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(view.ready).toBe(true);
-
-    screen.toggle();
-    expect(screen.getSnapshot().open).toBe(true);
-    await vi.advanceTimersByTimeAsync(10 * viewFetchRetryMs);
-    expect(fetches).toHaveLength(1);
-  });
-
-  it('tries a failed background fetch again a minute later, without a word', async () => {
-    const { screen, fetches, toasts } = lazyScreen();
-    screen.start();
-    await vi.advanceTimersByTimeAsync(viewFetchDelayMs);
-    fetches[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
-    await vi.advanceTimersByTimeAsync(viewFetchRetryMs - 1);
-    expect(fetches).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fetches).toHaveLength(2);
-    expect(toasts).toEqual([]);
-    expect(debugLog.entries()).toEqual([]);
-    screen.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('opened before it is in: fetches it and opens as it arrives', async () => {
-    const { screen, fetches, toasts } = lazyScreen();
-    screen.toggle();
-    expect(fetches).toHaveLength(1);
-    expect(screen.getSnapshot().open).toBe(false);
-    fetches[0]!.resolve('view');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(screen.getSnapshot()).toMatchObject({ open: true, identifier: 'till-7' });
-    expect(toasts).toEqual([]);
-  });
-
-  it.each([
-    [
-      'fails',
-      (fetch: Deferred<string>) => fetch.reject(new TypeError('Failed to fetch')),
-      /could not be loaded: TypeError: Failed to fetch/,
-    ],
-    [
-      'does not answer',
-      () => vi.advanceTimersByTime(viewWaitMs),
-      /could not be loaded: no answer within 10000 ms/,
-    ],
-  ])(
-    'when its fetch %s: a toast and a debug entry; the next opening tries again',
-    async (_case, fault, logged) => {
-      const { screen, fetches, toasts } = lazyScreen();
-      screen.toggle();
-      fault(fetches[0]!);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(screen.getSnapshot().open).toBe(false);
-      expect(toasts).toEqual([viewFailedToast]);
-      expect(debugLog.entries().map((entry) => entry.errorText)).toEqual([
-        expect.stringMatching(logged),
-      ]);
-
-      screen.toggle();
-      fetches.at(-1)!.resolve('view');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(screen.getSnapshot().open).toBe(true);
-      expect(toasts).toHaveLength(1);
-    },
-  );
-
-  it.each([
-    ['the service code again', (screen: ServiceScreenState) => screen.toggle()],
-    ['a product scan', (screen: ServiceScreenState) => screen.close()],
-  ])('an opening that waits is called off by %s', async (_case, callOff) => {
-    const { screen, fetches, toasts } = lazyScreen();
-    screen.toggle();
-    callOff(screen);
-    fetches[0]!.resolve('view');
-    await vi.advanceTimersByTimeAsync(viewWaitMs);
-    expect(screen.getSnapshot().open).toBe(false);
-    expect(toasts).toEqual([]);
   });
 });

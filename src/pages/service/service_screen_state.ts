@@ -1,20 +1,11 @@
 import { ViewState } from '../view_state';
-import { detach, errorText, reportUncaught } from '../../platform/guarded_zone';
+import { detach, errorText } from '../../platform/guarded_zone';
 import type { BackendHealthSnapshot } from '../../utils/request/backend_health';
-import { whenHolds, type Condition } from '../main/idle_moment';
 
 /** The screen closes by itself after this long without a touch or a scan. */
 export const serviceIdleCloseMs = 60_000;
 /** How many debug-log entries the screen lists, newest first. */
 export const shownDebugEntries = 20;
-/** The screen's view is fetched in the background this long after start, at an idle moment. */
-export const viewFetchDelayMs = 15_000;
-/** After a failed background fetch, the next one. */
-export const viewFetchRetryMs = 60_000;
-/** How long an opening waits for a view that is not in yet. */
-export const viewWaitMs = 10_000;
-/** The toast when the view could not be fetched: the next opening tries again. */
-export const viewFailedToast = 'Diagnostica non disponibile, riprova';
 
 interface Observable<S> {
   getSnapshot(): S;
@@ -40,15 +31,6 @@ export interface ServiceScreenDeps {
   reload(): void;
   /** Texts that must never appear on the screen (the configured codes in clear). */
   readonly secrets: readonly string[];
-  /**
-   * The screen's view, which comes apart from the start. Staff open the screen when
-   * something is wrong, the kiosk's own web server perhaps unreachable by then, so it is
-   * fetched in the background once the kiosk has settled.
-   */
-  readonly view: { readonly ready: boolean; load(): Promise<void> };
-  /** When the background fetch may run: nobody scanning, nothing over the page. */
-  readonly idleMoment: Condition;
-  toast(text: string): void;
 }
 
 export interface ServiceScreenSnapshot {
@@ -80,11 +62,6 @@ export class ServiceScreenState extends ViewState<ServiceScreenSnapshot> {
   private stops: (() => void)[] = [];
   /** Raised at every opening, so a count from an earlier opening is not shown. */
   private opening = 0;
-  /** An opening that waits for the view; a close or another opening replaces it. */
-  private waiting: object | undefined;
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
-  private fetchTimer: ReturnType<typeof setTimeout> | undefined;
-  private stopFetchWait: (() => void) | undefined;
 
   constructor(private readonly deps: ServiceScreenDeps) {
     super();
@@ -94,16 +71,10 @@ export class ServiceScreenState extends ViewState<ServiceScreenSnapshot> {
     return this.open;
   }
 
-  /** The page is up: the view comes in the background, well after the start's own work. */
-  start(): void {
-    this.scheduleFetch(viewFetchDelayMs);
-  }
-
   /** The service code was scanned. */
-  toggle = (): void => (this.open || this.waiting ? this.close() : this.show());
+  toggle = (): void => (this.open ? this.close() : this.show());
 
   close = (): void => {
-    this.stopWaiting();
     if (!this.open) return;
     clearTimeout(this.closeTimer);
     for (const stop of this.stops.splice(0)) stop();
@@ -146,54 +117,9 @@ export class ServiceScreenState extends ViewState<ServiceScreenSnapshot> {
 
   dispose(): void {
     this.close();
-    clearTimeout(this.fetchTimer);
-    this.stopFetchWait?.();
-    this.stopFetchWait = undefined;
   }
 
   private show(): void {
-    if (this.deps.view.ready) {
-      this.reveal();
-      return;
-    }
-    // Opened before the background fetch got it, or after it failed: fetch it now.
-    const waiting = {};
-    this.waiting = waiting;
-    const fail = (error: unknown) => {
-      if (this.waiting !== waiting) return;
-      this.stopWaiting();
-      reportUncaught(new Error(`The service screen could not be loaded: ${errorText(error)}`));
-      this.deps.toast(viewFailedToast);
-    };
-    this.waitTimer = setTimeout(() => fail(`no answer within ${viewWaitMs} ms`), viewWaitMs);
-    detach(
-      this.deps.view.load().then(() => {
-        if (this.waiting !== waiting) return;
-        this.stopWaiting();
-        this.reveal();
-      }, fail),
-    );
-  }
-
-  private stopWaiting(): void {
-    this.waiting = undefined;
-    clearTimeout(this.waitTimer);
-  }
-
-  private scheduleFetch(delayMs: number): void {
-    clearTimeout(this.fetchTimer);
-    this.stopFetchWait?.();
-    this.fetchTimer = setTimeout(() => {
-      this.stopFetchWait = whenHolds(this.deps.idleMoment, () => {
-        this.stopFetchWait = undefined;
-        if (this.deps.view.ready) return;
-        // Quiet: an opening that finds it missing tries again and tells the staff.
-        detach(this.deps.view.load().catch(() => this.scheduleFetch(viewFetchRetryMs)));
-      });
-    }, delayMs);
-  }
-
-  private reveal(): void {
     const { identifier, versionLabel } = this.deps.identity();
     this.opening++;
     this.stops.push(
