@@ -136,6 +136,71 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
     expect(asked()).toBe(failed + 1);
   });
 
+  // Cache Storage writes held or refused from the page's first script on.
+  const storeWrites = (mode: 'held' | 'refused') => `(() => {
+    const put = Cache.prototype.put;
+    const held = [];
+    let released = false;
+    window.__releaseStoreWrites = () => {
+      released = true;
+      held.splice(0).forEach((go) => go());
+    };
+    Cache.prototype.put = function (...args) {
+      if (${JSON.stringify(mode)} === 'refused') {
+        return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      }
+      if (released) return put.apply(this, args);
+      return new Promise((go) => held.push(go)).then(() => put.apply(this, args));
+    };
+  })();`;
+  const indexedEntries = () =>
+    new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('qelto_price_media');
+      open.onerror = () => reject(open.error as Error);
+      open.onsuccess = () => {
+        const count = open.result.transaction('entries').objectStore('entries').count();
+        count.onsuccess = () => {
+          open.result.close();
+          resolve(count.result);
+        };
+      };
+    });
+  const pictureRequests = () =>
+    threePictures.map((ad) => suite.demo.stats().requests[ad.img_url] ?? 0);
+
+  it.each(['held', 'refused'] as const)(
+    'draws the first picture from its download while its store writes are %s, one download each',
+    async (mode) => {
+      suite.demo.knobs.setAds(threePictures);
+      const context = await suite.browser.newContext({ viewport: portraitTablet });
+      suite.opened.push(context);
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
+      await page.addInitScript(storeWrites(mode));
+      await page.goto(suite.kiosk.url);
+
+      await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+      await expect.poll(pictureRequests).toEqual([1, 1, 1]);
+
+      if (mode === 'held') {
+        await page.evaluate('window.__releaseStoreWrites()');
+        // Released, the copies are stored: a reload draws them with no request.
+        await expect.poll(() => page.evaluate(indexedEntries)).toBe(3);
+      } else {
+        await expect
+          .poll(() => consoleLines.filter((line) => line.startsWith('Media copy not stored')))
+          .toHaveLength(3);
+        expect(consoleLines).toContain(
+          'Media copy not stored, shown from memory: 127.0.0.1: QuotaExceededError: The quota has been exceeded.',
+        );
+      }
+      await page.reload();
+      await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+      await expect.poll(pictureRequests).toEqual(mode === 'held' ? [1, 1, 1] : [2, 2, 2]);
+    },
+  );
+
   it('shows expired stored pictures at once after a reload while their refresh hangs', async () => {
     suite.demo.knobs.setAds([pictureAd(1, 'ad_sale.png')]);
     suite.demo.knobs.setMediaMaxAge(0);

@@ -24,6 +24,11 @@ export interface MediaIndex {
   put(entry: MediaEntry): Promise<void>;
   delete(url: string): Promise<void>;
   list(): Promise<MediaEntry[]>;
+  /**
+   * Answered at once, without opening the index: true when nothing was ever put into it, so a
+   * lookup can be skipped. Wrong only if its own note was lost, which costs a download again.
+   */
+  knownEmpty?(): boolean;
 }
 
 /** A URL that a media element or image can load, valid until released. */

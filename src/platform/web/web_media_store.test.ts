@@ -32,6 +32,42 @@ describe('IdbMediaIndex', () => {
     expect(await new IdbMediaIndex(uniqueName()).list()).toEqual([]);
   });
 
+  it('knows it has never held an entry from a mark beside the database, kept across instances', async () => {
+    const name = uniqueName();
+    const marks = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => marks.get(key) ?? null,
+      setItem: (key: string, value: string) => void marks.set(key, value),
+    };
+    const index = new IdbMediaIndex(name, storage);
+    expect(index.knownEmpty()).toBe(true);
+
+    await index.put(entry('https://a/1'));
+    await index.delete('https://a/1');
+
+    expect(index.knownEmpty()).toBe(false);
+    expect(new IdbMediaIndex(name, storage).knownEmpty()).toBe(false);
+    expect(new IdbMediaIndex(uniqueName(), storage).knownEmpty()).toBe(true);
+    // Without a place for the mark nothing is known.
+    expect(new IdbMediaIndex(uniqueName(), null).knownEmpty()).toBe(false);
+  });
+
+  it('keeps an entry whose mark cannot be written', async () => {
+    const storage = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    const index = new IdbMediaIndex(uniqueName(), storage);
+
+    await index.put(entry('https://a/1'));
+
+    expect(await index.get('https://a/1')).toEqual(entry('https://a/1'));
+    // Still taken for empty: a picture is downloaded again, never lost.
+    expect(index.knownEmpty()).toBe(true);
+  });
+
   it('ignores records that are not entries', async () => {
     const name = uniqueName();
     const index = new IdbMediaIndex(name);

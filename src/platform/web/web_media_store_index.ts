@@ -5,17 +5,49 @@ interface IndexSchema extends DBSchema {
   entries: { key: string; value: MediaEntry };
 }
 
+/** Where the index notes, synchronously readable, that it has ever been written to. */
+export type UseMarks = Pick<Storage, 'getItem' | 'setItem'>;
+
+const usedMarkPrefix = 'qelto_price.media_index_used.';
+
+function pageStorage(): UseMarks | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The media index in IndexedDB, one database per cache name; shared by the web and Android stores. */
 export class IdbMediaIndex implements MediaIndex {
   private opening: Promise<IDBPDatabase<IndexSchema>> | null = null;
+  private readonly marks: UseMarks | null;
 
-  constructor(private readonly name: string) {}
+  constructor(
+    private readonly name: string,
+    marks: UseMarks | null = pageStorage(),
+  ) {
+    this.marks = marks;
+  }
+
+  /**
+   * No mark, no entry: the mark is written before the first entry. A mark that could not be
+   * written, or was cleared apart from the database, only costs a download again.
+   */
+  knownEmpty(): boolean {
+    try {
+      return this.marks !== null && this.marks.getItem(usedMarkPrefix + this.name) === null;
+    } catch {
+      return false;
+    }
+  }
 
   async get(url: string): Promise<MediaEntry | undefined> {
     const value: unknown = await (await this.db()).get('entries', url);
     return isMediaEntry(value) ? value : undefined;
   }
   async put(entry: MediaEntry): Promise<void> {
+    if (this.knownEmpty()) this.mark();
     await (await this.db()).put('entries', { ...entry });
   }
   async delete(url: string): Promise<void> {
@@ -24,6 +56,14 @@ export class IdbMediaIndex implements MediaIndex {
   async list(): Promise<MediaEntry[]> {
     const values: unknown[] = await (await this.db()).getAll('entries');
     return values.filter(isMediaEntry);
+  }
+
+  private mark(): void {
+    try {
+      this.marks?.setItem(usedMarkPrefix + this.name, '1');
+    } catch {
+      // Storage full or refused: the entry is still worth keeping.
+    }
   }
 
   private db(): Promise<IDBPDatabase<IndexSchema>> {

@@ -4,6 +4,7 @@ import type {
   MediaDownloadResponse,
   ResponseHeaders,
 } from '../../platform/media_store';
+import { readAll } from '../../platform/memory_media_store';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -55,26 +56,19 @@ function watched(body: ReadableStream<Uint8Array>, stallMs: number, abort: () =>
   return { stream, bytes: () => bytes };
 }
 
-/**
- * One GET through fetch. A 200 body goes to the temporary body `request.tempKey`; any other
- * status only returns its headers. Credentials are never sent, and the browser's own HTTP
- * cache is bypassed: this cache does the revalidation.
- */
-export async function fetchIntoTemp(
+/** The GET itself, up to its response headers, within the connection time-out. */
+async function send(
   fetchFn: FetchFunction,
-  bodies: MediaBodies,
-  request: MediaDownloadRequest,
-  stallMs: number,
-): Promise<MediaDownloadResponse> {
-  const controller = new AbortController();
+  request: Omit<MediaDownloadRequest, 'tempKey'>,
+  controller: AbortController,
+): Promise<Response> {
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, request.timeoutMs);
-  let response: Response;
   try {
-    response = await fetchFn(request.url, {
+    return await fetchFn(request.url, {
       headers: request.etag ? { 'If-None-Match': request.etag } : {},
       credentials: 'omit',
       cache: 'no-store',
@@ -87,6 +81,21 @@ export async function fetchIntoTemp(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * One GET through fetch. A 200 body goes to the temporary body `request.tempKey`; any other
+ * status only returns its headers. Credentials are never sent, and the browser's own HTTP
+ * cache is bypassed: this cache does the revalidation.
+ */
+export async function fetchIntoTemp(
+  fetchFn: FetchFunction,
+  bodies: MediaBodies,
+  request: MediaDownloadRequest,
+  stallMs: number,
+): Promise<MediaDownloadResponse> {
+  const controller = new AbortController();
+  const response = await send(fetchFn, request, controller);
   const headers = headerRecord(response.headers);
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => {});
@@ -96,4 +105,32 @@ export async function fetchIntoTemp(
   const contentType = headers['content-type'] ?? 'application/octet-stream';
   await bodies.writeTemp(request.tempKey, body.stream, contentType);
   return { status: 200, headers, size: body.bytes() };
+}
+
+export interface FetchedBody {
+  readonly status: number;
+  readonly headers: ResponseHeaders;
+  /** The whole body; present only when status is 200. */
+  readonly blob?: Blob;
+}
+
+/**
+ * The same GET, with a 200 body read into memory, to be shown before it is stored. The
+ * request goes out in the caller's step: nothing is awaited before `fetch` is called.
+ */
+export async function fetchIntoMemory(
+  fetchFn: FetchFunction,
+  request: Omit<MediaDownloadRequest, 'tempKey'>,
+  stallMs: number,
+): Promise<FetchedBody> {
+  const controller = new AbortController();
+  const response = await send(fetchFn, request, controller);
+  const headers = headerRecord(response.headers);
+  if (response.status !== 200) {
+    await response.body?.cancel().catch(() => {});
+    return { status: response.status, headers };
+  }
+  const body = watched(response.body ?? new Blob([]).stream(), stallMs, () => controller.abort());
+  const contentType = headers['content-type'] ?? 'application/octet-stream';
+  return { status: 200, headers, blob: await readAll(body.stream, contentType) };
 }

@@ -4,7 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaStore } from '../../platform/media_store';
-import { MemoryMediaBodies, MemoryMediaStore } from '../../platform/memory_media_store';
+import {
+  MemoryMediaBodies,
+  MemoryMediaIndex,
+  MemoryMediaStore,
+} from '../../platform/memory_media_store';
 import { WebMediaStore } from '../../platform/web/web_media_store';
 import type { CachePolicy } from './cache_policy';
 import { MediaCache, type CachedFile } from './media_cache';
@@ -65,6 +69,46 @@ function deferred() {
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Answers that break off inside the body, with the policy that lets the cache see it. */
+const brokenBodies: [string, Route, Partial<CachePolicy>][] = [
+  [
+    'a body shorter than its Content-Length',
+    (_q, r) => {
+      r.writeHead(200, { 'content-length': '100', etag: '"v2"' });
+      // Ends once the partial body is out, so the client has begun reading.
+      r.write('partial', () => r.socket?.end());
+    },
+    {},
+  ],
+  [
+    'a dropped connection',
+    (_q, r) => {
+      r.writeHead(200, { etag: '"v2"' });
+      r.write('partial', () => r.socket?.destroy());
+    },
+    {},
+  ],
+  [
+    'a stalled body',
+    (_q, r) => {
+      r.writeHead(200, { 'content-length': '100', etag: '"v2"' });
+      r.write('partial');
+    },
+    { stallTimeoutMs: 50 },
+  ],
+];
+
+/** Memory bodies whose writes wait for `gate`, or fail with `error`. */
+class GatedBodies extends MemoryMediaBodies {
+  gate: Promise<void> = Promise.resolve();
+  error: Error | null = null;
+  override async writeTemp(tempKey: string, data: ReadableStream<Uint8Array>, type: string) {
+    await this.gate;
+    if (this.error) throw this.error;
+    await super.writeTemp(tempKey, data, type);
+  }
 }
 
 const second = 1000;
@@ -255,7 +299,7 @@ describe('getImage', () => {
   it('answers an expired copy at once while its refresh hangs', async () => {
     const url = server.serve('/ad.png', file('pixel', { 'cache-control': 'max-age=60' }));
     const cache = newCache();
-    await cache.getImage(url);
+    await cache.getFile(url); // a stored copy
     server.serve('/ad.png', () => {}); // never answers
 
     now += 61 * second;
@@ -298,7 +342,7 @@ describe('getImage', () => {
   ])('refreshes an expired copy behind it: %s', async (_what, route, check) => {
     const url = server.serve('/ad.png', file('pixel', { 'cache-control': 'max-age=60' }));
     const cache = newCache();
-    await cache.getImage(url);
+    await cache.getFile(url); // a stored copy
     server.serve('/ad.png', route);
 
     now += 61 * second;
@@ -313,6 +357,85 @@ describe('getImage', () => {
     const url = server.serve('/ad.png', file('pixel'));
     expect((await newCache().getImage(url)).size).toBe(5);
     await expect(newCache().getImage(server.url('/missing.png'))).rejects.toThrow('HTTP 404');
+  });
+
+  it('hands out a new picture from its download while the copy is stored, in one download', async () => {
+    const url = server.serve('/ad.png', file('pixel', { 'content-type': 'image/png' }));
+    const bodies = new GatedBodies();
+    const writing = deferred();
+    bodies.gate = writing.promise;
+    const gated = new MemoryMediaStore(undefined, bodies);
+    const cache = newCache({}, gated);
+
+    const shown = await cache.getImage(url);
+    const playable = shown.openUrl();
+    expect(await resolveObjectURL(playable.url)?.text()).toBe('pixel');
+    expect(shown).toMatchObject({ url, size: 5, contentType: 'image/png' });
+    expect(await gated.index.get(url)).toBeUndefined();
+    // Asked again while it is being stored: the same download serves them.
+    const again = cache.getImage(url);
+    const asFile = cache.getFile(url);
+
+    writing.resolve();
+    expect((await asFile).size).toBe(5);
+    expect((await again).size).toBe(5);
+    expect(await gated.textOf(url)).toBe('pixel');
+    expect((await cache.getImage(url)).size).toBe(5);
+    expect(server.hits('/ad.png')).toBe(1);
+    playable.release();
+  });
+
+  it('shows a new picture whose copy cannot be stored, and downloads it again next time', async () => {
+    const url = server.serve('/ad.png', file('pixel'));
+    const bodies = new GatedBodies();
+    bodies.error = new Error('disk full');
+    const failing = new MemoryMediaStore(undefined, bodies);
+    const cache = newCache({}, failing);
+
+    expect((await cache.getImage(url)).size).toBe(5);
+
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    expect(String(warn.mock.calls[0]?.[0])).toBe(
+      'Media copy not stored, shown from memory: 127.0.0.1: Error: disk full',
+    );
+    expect(await failing.index.list()).toEqual([]);
+    expect(bodies.names()).toEqual({ bodies: [], temps: [] });
+    bodies.error = null;
+    expect((await cache.getImage(url)).size).toBe(5);
+    expect(server.hits('/ad.png')).toBe(2);
+  });
+
+  it.each(brokenBodies)('shows nothing of %s and stores nothing', async (_name, broken, policy) => {
+    const url = server.serve('/ad.png', broken);
+    const cache = newCache(policy);
+
+    await expect(cache.getImage(url)).rejects.toThrow();
+
+    expect(await store.index.list()).toEqual([]);
+    expect(store.bodies.names()).toEqual({ bodies: [], temps: [] });
+    server.serve('/ad.png', file('pixel'));
+    expect((await cache.getImage(url)).size).toBe(5);
+  });
+
+  it.each([
+    ['has never held an entry', true, 1],
+    ['may hold one', false, 0],
+  ])("asks the server in the caller's step only when the index %s", async (_w, empty, sent) => {
+    const url = server.serve('/ad.png', file('pixel'));
+    const index = Object.assign(new MemoryMediaIndex(), { knownEmpty: () => empty });
+    const fetchSpy = vi.fn((input: string, init: RequestInit) => fetch(input, init));
+    const cache = new MediaCache({
+      name: 'test_media',
+      store: new MemoryMediaStore(index),
+      fetch: fetchSpy,
+      now: () => now,
+    });
+
+    const shown = cache.getImage(url);
+
+    expect(fetchSpy).toHaveBeenCalledTimes(sent);
+    expect((await shown).size).toBe(5);
+    expect(server.hits('/ad.png')).toBe(1);
   });
 });
 
@@ -340,33 +463,7 @@ describe('downloadFile', () => {
     expect(await store.textOf(url)).toBe('movie');
   });
 
-  it.each<[string, Route, Partial<CachePolicy>]>([
-    [
-      'a body shorter than its Content-Length',
-      (_q, r) => {
-        r.writeHead(200, { 'content-length': '100', etag: '"v2"' });
-        // Ends once the partial body is out, so the client has begun reading.
-        r.write('partial', () => r.socket?.end());
-      },
-      {},
-    ],
-    [
-      'a dropped connection',
-      (_q, r) => {
-        r.writeHead(200, { etag: '"v2"' });
-        r.write('partial', () => r.socket?.destroy());
-      },
-      {},
-    ],
-    [
-      'a stalled body',
-      (_q, r) => {
-        r.writeHead(200, { 'content-length': '100', etag: '"v2"' });
-        r.write('partial');
-      },
-      { stallTimeoutMs: 50 },
-    ],
-  ])('keeps the previous copy after %s', async (_name, broken, policy) => {
+  it.each(brokenBodies)('keeps the previous copy after %s', async (_name, broken, policy) => {
     const url = server.serve('/ad.mp4', file('movie'));
     const cache = newCache(policy);
     await cache.downloadFile(url);

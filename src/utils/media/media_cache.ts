@@ -1,4 +1,5 @@
 import { detach, errorText } from '../../platform/guarded_zone';
+import { blobBody } from '../../platform/memory_media_store';
 import type {
   MediaDownloadResponse,
   MediaEntry,
@@ -18,7 +19,12 @@ import {
   type CachePolicy,
 } from './cache_policy';
 import { DownloadLimiter } from './download_limiter';
-import { fetchIntoTemp, type FetchFunction } from './fetch_download';
+import {
+  fetchIntoMemory,
+  fetchIntoTemp,
+  type FetchedBody,
+  type FetchFunction,
+} from './fetch_download';
 import { mediaHost } from './media_host';
 import { checkMediaUrl } from './media_url';
 
@@ -59,6 +65,38 @@ function cachedFile({ entry, body }: StoredCopy): CachedFile {
   };
 }
 
+/** A downloaded body not stored yet, shown from memory. */
+function memoryFile(url: string, blob: Blob, contentType: string): CachedFile {
+  const body = blobBody(blob);
+  return { url, size: blob.size, contentType, openUrl: () => body.openUrl() };
+}
+
+interface CheckedBody {
+  readonly headers: ResponseHeaders;
+  readonly blob: Blob;
+  readonly contentType: string;
+}
+
+/** A complete 200 body; anything else fails as a download into the store would. */
+function checkedBody({ status, headers, blob }: FetchedBody): CheckedBody {
+  // Asked without an entity tag: a 304 has no copy to confirm.
+  if (status === 304) throw new Error('HTTP 304 without a stored copy');
+  if (status !== 200 || !blob) throw new Error(`HTTP ${status}`);
+  const announced = announcedLength(headers);
+  if (announced !== null && announced !== blob.size) {
+    throw new Error(`Download incomplete: ${blob.size} of ${announced} bytes`);
+  }
+  return { headers, blob, contentType: headers['content-type'] ?? 'application/octet-stream' };
+}
+
+/** One download of a URL, shared by everyone who asks for it while it runs. */
+interface Transfer {
+  /** The new copy as soon as it can be drawn: for a picture, before it is stored. */
+  readonly shown: Promise<CachedFile>;
+  /** The new copy once stored (or confirmed by a 304). */
+  readonly stored: Promise<CachedFile>;
+}
+
 function warnKeptCopy(url: string, error: unknown): void {
   console.warn(
     `Media refresh failed, using the stored copy: ${mediaHost(url)}: ${errorText(error)}`,
@@ -79,7 +117,7 @@ export class MediaCache {
   private readonly fetchFn: FetchFunction;
   private readonly now: () => number;
   private readonly limiter: DownloadLimiter;
-  private readonly inflight = new Map<string, Promise<CachedFile>>();
+  private readonly inflight = new Map<string, Transfer>();
   private opened: Promise<void> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -103,7 +141,7 @@ export class MediaCache {
     const stored = await this.storedCopy(url);
     if (stored && isFresh(stored.entry, this.now())) return cachedFile(stored);
     try {
-      return await this.download(url);
+      return await this.download(url).stored;
     } catch (error) {
       if (!stored) throw error;
       warnKeptCopy(url, error);
@@ -115,19 +153,37 @@ export class MediaCache {
   async downloadFile(url: string): Promise<CachedFile> {
     checkMediaUrl(url);
     await this.open();
-    return this.download(url);
+    return this.download(url).stored;
   }
 
   /**
    * The source of an image view. Unlike `getFile` it never waits for a revalidation: an
    * expired copy is returned at once and refreshed behind it, and `onNewBody` receives the
    * new copy when the server sent one. A refresh that fails keeps the stored copy.
+   *
+   * A picture with no stored copy is drawn from its downloaded bytes while they are being
+   * stored. Where the index is known to be empty (a first start), the download starts before
+   * this returns: no lookup to wait for, and no render queued by the caller goes first.
    */
-  async getImage(url: string, onNewBody?: (file: CachedFile) => void): Promise<CachedFile> {
-    checkMediaUrl(url);
+  getImage(url: string, onNewBody?: (file: CachedFile) => void): Promise<CachedFile> {
+    try {
+      checkMediaUrl(url);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (!this.store.download && this.store.index.knownEmpty?.()) {
+      return this.download(url, true).shown;
+    }
+    return this.lookUpImage(url, onNewBody);
+  }
+
+  private async lookUpImage(
+    url: string,
+    onNewBody: ((file: CachedFile) => void) | undefined,
+  ): Promise<CachedFile> {
     await this.open();
     const stored = await this.storedCopy(url);
-    if (!stored) return this.download(url);
+    if (!stored) return this.download(url, true).shown;
     if (!isFresh(stored.entry, this.now())) detach(this.refreshBehind(url, stored, onNewBody));
     return cachedFile(stored);
   }
@@ -139,7 +195,7 @@ export class MediaCache {
   ): Promise<void> {
     let fresh: CachedFile;
     try {
-      fresh = await this.download(url);
+      fresh = await this.download(url).stored;
     } catch (error) {
       warnKeptCopy(url, error);
       return;
@@ -168,17 +224,69 @@ export class MediaCache {
     });
   }
 
-  /** One download per URL at a time: later callers share the running one. */
-  private download(url: string): Promise<CachedFile> {
+  /**
+   * One download per URL at a time: later callers share the running one until it is stored.
+   * `toShow`: a picture the caller has no copy of, to be drawn from memory at once where the
+   * page fetches it itself (a host that downloads natively writes straight to its files).
+   */
+  private download(url: string, toShow = false): Transfer {
     const running = this.inflight.get(url);
     if (running) return running;
-    const task = this.limiter.run(() => this.transfer(url));
-    this.inflight.set(url, task);
+    let transfer: Transfer;
+    if (toShow && !this.store.download) {
+      transfer = this.fetchToShow(url);
+    } else {
+      const stored = this.limiter.run(() => this.transfer(url));
+      transfer = { shown: stored, stored };
+    }
+    this.inflight.set(url, transfer);
     const forget = () => {
-      if (this.inflight.get(url) === task) this.inflight.delete(url);
+      if (this.inflight.get(url) === transfer) this.inflight.delete(url);
     };
-    task.then(forget, forget);
-    return task;
+    transfer.stored.then(forget, forget);
+    return transfer;
+  }
+
+  /**
+   * The body into memory (the download slot is freed then), shown from there; stored behind
+   * it. A store that fails costs only the copy: the picture is shown, and downloaded again
+   * the next time it is asked for after this run.
+   */
+  private fetchToShow(url: string): Transfer {
+    const { connectTimeoutMs: timeoutMs, stallTimeoutMs } = this.policy;
+    const fetched = this.limiter
+      .run(() =>
+        fetchIntoMemory(
+          this.fetchFn,
+          { url, etag: null, timeoutMs, stallTimeoutMs },
+          stallTimeoutMs,
+        ),
+      )
+      .then(checkedBody);
+    const shown = fetched.then(({ blob, contentType }) => memoryFile(url, blob, contentType));
+    const stored = fetched.then((body) =>
+      this.storeFetched(url, body).catch((error: unknown) => {
+        console.warn(
+          `Media copy not stored, shown from memory: ${mediaHost(url)}: ${errorText(error)}`,
+        );
+        throw error;
+      }),
+    );
+    return { shown, stored };
+  }
+
+  private async storeFetched(url: string, body: CheckedBody): Promise<CachedFile> {
+    // The clean-up of `open` drops every body it does not know of: it must be over first.
+    await this.open();
+    const tempKey = newTempKey();
+    const { blob, headers } = body;
+    try {
+      await this.store.bodies.writeTemp(tempKey, blob.stream(), body.contentType);
+      return cachedFile(await this.commit(url, tempKey, { status: 200, headers, size: blob.size }));
+    } catch (error) {
+      await this.store.bodies.discardTemp(tempKey).catch(() => {});
+      throw error;
+    }
   }
 
   private async transfer(url: string): Promise<CachedFile> {

@@ -40,6 +40,23 @@ describe('PictureCache', () => {
     expect(cache.hold(url('b'))).toBeUndefined();
   });
 
+  it("asks for the picture in the caller's step, and again after one that failed at once", async () => {
+    const { fetchPicture } = pictures();
+    const refusing = vi.fn((): Promise<CachedFile> => {
+      throw new Error('refused');
+    });
+    const cache = new PictureCache({ fetchPicture, decode: async () => null });
+
+    const loading = cache.load(url('a'));
+    expect(fetchPicture).toHaveBeenCalledTimes(1);
+    (await loading).release();
+
+    const failing = new PictureCache({ fetchPicture: refusing, decode: async () => null });
+    await expect(failing.load(url('b'))).rejects.toThrow('refused');
+    await expect(failing.load(url('b'))).rejects.toThrow('refused');
+    expect(refusing).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the most recently used pictures and frees the URL of the one it drops', async () => {
     const { fetchPicture, live } = pictures();
     const cache = new PictureCache({ fetchPicture, decode: async () => null, limit: 2 });

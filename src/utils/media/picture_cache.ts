@@ -32,7 +32,7 @@ interface Entry {
 }
 
 interface Pending {
-  readonly promise: Promise<Entry>;
+  promise: Promise<Entry>;
   waiters: number;
 }
 
@@ -92,13 +92,12 @@ export class PictureCache {
     if (held) return Promise.resolve(held);
     let pending = this.pending.get(url);
     if (!pending) {
-      // Started a step later, so the record exists before any of its work runs.
-      const started: Pending = {
-        waiters: 0,
-        promise: Promise.resolve().then(() => this.fetchAndDecode(url, started)),
-      };
+      // The record exists before its work starts; the work starts in this step, so a download
+      // goes out before any render the caller has queued.
+      const started = { waiters: 0 } as Pending;
+      this.pending.set(url, started);
+      started.promise = this.fetchAndDecode(url, started);
       pending = started;
-      this.pending.set(url, pending);
     }
     pending.waiters += 1;
     return pending.promise.then((entry) => this.handle(entry));
