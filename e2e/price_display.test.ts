@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openKiosk, scan, useKioskWithDemo } from './support/harness';
+import {
+  debugEntries,
+  discounted,
+  hasBrowser,
+  openKiosk,
+  pictureOnly,
+  scan,
+  useKioskWithDemo,
+} from './support/harness';
 
 /** UPDATE_SCREENSHOTS=1 refreshes the README's pictures in docs/. */
 const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
@@ -115,6 +123,28 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `docs/screenshot-${name}.png` });
     }
+  });
+
+  it('rescales the price row of each product scanned over the last, without a layout error', async () => {
+    const viewport = { width: 392, height: 850 };
+    const { page, consoleLines } = await openKiosk(suite.browser, suite.kiosk.url, {
+      viewport,
+      opened: suite.opened,
+    });
+    await page.getByTestId('device-identifier').waitFor();
+    for (const [barcode, price] of [
+      [discounted, '2.00'],
+      [pictureOnly, '1.49'],
+      [discounted, '2.00'],
+    ] as const) {
+      await scan(page, barcode);
+      await expect.poll(() => text(page, 'current-price')).toBe(price);
+      await page.waitForTimeout(100);
+      const box = await page.getByTestId('price-row').boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width + 1);
+    }
+    expect(debugEntries(consoleLines)).toEqual([]);
   });
 
   it.each([

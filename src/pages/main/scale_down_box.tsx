@@ -4,24 +4,28 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
  * Shows its content at natural size, or scaled down as a whole when the space is
  * narrower. Never scales up.
  *
- * The scale is worked out only when the box or its content changes size, from what the
+ * The scale is worked out only when the space or the content changes size, from what the
  * resize observer reports after the browser's own layout, and written straight to the
  * elements: no layout is forced from script and nothing renders twice, and it is still
- * applied before the frame is painted.
+ * applied before the frame is painted. The space is read from a probe of no height that
+ * the writes never resize: observing the box itself, whose height they set, would report
+ * it again within the same frame, which the browser calls a loop error.
  */
 export function ScaleDownBox({ children, className }: { children: ReactNode; className?: string }) {
   const outer = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const box = outer.current;
+    const width = probe.current;
     const content = inner.current;
-    if (!box || !content || typeof ResizeObserver === 'undefined') return;
+    if (!box || !width || !content || typeof ResizeObserver === 'undefined') return;
     let space = 0;
     let natural = { width: 0, height: 0 };
     const observer = new ResizeObserver((entries) => {
       for (const entry of entries) {
-        if (entry.target === box) space = entry.contentRect.width;
+        if (entry.target === width) space = entry.contentRect.width;
         // The untransformed size: a transform does not change the layout box.
         else natural = { width: entry.contentRect.width, height: entry.contentRect.height };
       }
@@ -30,7 +34,7 @@ export function ScaleDownBox({ children, className }: { children: ReactNode; cla
       // The box takes the height the scaled content takes, not its natural height.
       box.style.height = scale < 1 ? `${natural.height * scale}px` : '';
     });
-    observer.observe(box);
+    observer.observe(width);
     observer.observe(content);
     return () => observer.disconnect();
   }, []);
@@ -46,8 +50,10 @@ export function ScaleDownBox({ children, className }: { children: ReactNode; cla
         // Not stretched: the content's own height must not follow the box's.
         alignItems: 'flex-start',
         overflow: 'hidden',
+        position: 'relative',
       }}
     >
+      <div ref={probe} style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 0 }} />
       <div
         ref={inner}
         style={{ width: 'max-content', flex: 'none', transformOrigin: 'top center' }}
