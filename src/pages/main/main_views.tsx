@@ -80,9 +80,9 @@ const lookupKeys = new WeakMap<Product, number>();
 let lastLookupKey = 0;
 
 /**
- * Every lookup stores a new product: it gets a product view of its own, with its media
- * started afresh, as when the screen went through the idle view between the two, even when
- * a quick reply means that the idle view was never drawn.
+ * Every lookup stores a new product: its media start afresh, as when the screen went
+ * through the idle view between the two, even when a quick reply means that the idle view
+ * was never drawn. The texts around them are only rewritten.
  */
 function lookupKey(product: Product): number {
   let key = lookupKeys.get(product);
@@ -105,10 +105,7 @@ export function MainFrame({
   const size = pageSizes(units);
   if (snapshot.standby && !snapshot.hasProduct) return <StandbyScreen />;
   let content;
-  if (snapshot.hasProduct)
-    content = (
-      <ProductLayout key={lookupKey(snapshot.currentProduct)} product={snapshot.currentProduct} />
-    );
+  if (snapshot.hasProduct) content = <ProductLayout product={snapshot.currentProduct} />;
   else if (snapshot.adList.length > 0)
     content = (
       <AdvertView
@@ -399,7 +396,7 @@ function ProductMediaBox({ product, maxHeight, maxWidth }: ProductImageProps) {
   return (
     <div className="product__media">
       <ProductMedia
-        key={`product_media_${fieldTextForm(product.id)}_${product.videoUrlValue}`}
+        key={lookupKey(product)}
         videoUrl={product.videoUrlValue}
         imageUrl={product.imgUrlValue}
         lookup={product}

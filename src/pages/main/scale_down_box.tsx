@@ -30,9 +30,12 @@ export function ScaleDownBox({ children, className }: { children: ReactNode; cla
         else natural = { width: entry.contentRect.width, height: entry.contentRect.height };
       }
       const scale = natural.width > 0 && space > 0 ? Math.min(1, space / natural.width) : 1;
-      content.style.transform = scale < 1 ? `scale(${scale})` : '';
+      // Only a change is written: a write would lay the frame out a second time.
+      const transform = scale < 1 ? `scale(${scale})` : '';
+      const height = scale < 1 ? `${natural.height * scale}px` : '';
+      if (content.style.transform !== transform) content.style.transform = transform;
       // The box takes the height the scaled content takes, not its natural height.
-      box.style.height = scale < 1 ? `${natural.height * scale}px` : '';
+      if (box.style.height !== height) box.style.height = height;
     });
     observer.observe(width);
     observer.observe(content);
