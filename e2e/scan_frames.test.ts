@@ -16,22 +16,25 @@ import {
 const afterNextEnter = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise<{ product: boolean; adverts: boolean; overlay: boolean }>((resolve) => {
-        const onKey = (event: KeyboardEvent) => {
-          if (event.key !== 'Enter') return;
-          window.removeEventListener('keydown', onKey, { capture: true });
-          const look = () =>
-            resolve({
-              product: document.querySelector('[data-testid=product]') !== null,
-              adverts: document.querySelector('[data-testid=ad-carousel]') !== null,
-              overlay: document.querySelector('[data-testid=loading-overlay]') !== null,
-            });
-          let frames = 0;
-          const frame = () => (++frames === 4 ? look() : requestAnimationFrame(frame));
-          requestAnimationFrame(frame);
-        };
-        window.addEventListener('keydown', onKey, { capture: true });
-      }),
+      new Promise<{ product: boolean; idleView: boolean; carousel: boolean; overlay: boolean }>(
+        (resolve) => {
+          const onKey = (event: KeyboardEvent) => {
+            if (event.key !== 'Enter') return;
+            window.removeEventListener('keydown', onKey, { capture: true });
+            const look = () =>
+              resolve({
+                product: document.querySelector('[data-testid=product]') !== null,
+                idleView: document.querySelector('[data-state=adverts]') !== null,
+                carousel: document.querySelector('[data-testid=ad-carousel]') !== null,
+                overlay: document.querySelector('[data-testid=loading-overlay]') !== null,
+              });
+            let frames = 0;
+            const frame = () => (++frames === 4 ? look() : requestAnimationFrame(frame));
+            requestAnimationFrame(frame);
+          };
+          window.addEventListener('keydown', onKey, { capture: true });
+        },
+      ),
   );
 
 describe.skipIf(!hasBrowser)('a scan in chromium, frame by frame', () => {
@@ -46,7 +49,10 @@ describe.skipIf(!hasBrowser)('a scan in chromium, frame by frame', () => {
     suite.demo.knobs.fail('getProduct', { kind: 'delay', delayMs: 2_000 });
     const seen = afterNextEnter(page);
     await scan(page, discounted);
-    expect(await seen).toEqual({ product: false, adverts: true, overlay: true });
+    // The idle view at once; its carousel only once the reply has been waited for a while.
+    expect(await seen).toEqual({ product: false, idleView: true, carousel: false, overlay: true });
+    await page.getByTestId('ad-carousel').waitFor();
+    expect(await page.getByTestId('loading-overlay').count()).toBe(1);
 
     await page.getByTestId('product').waitFor();
     expect(await page.getByTestId('current-price').textContent()).toBe('2.00');

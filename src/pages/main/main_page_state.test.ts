@@ -4,7 +4,7 @@ import { fieldTextForm } from '../../model/text_form';
 import { debugLog } from '../../platform/debug_log';
 import { manualFrames } from '../../test_support/frames';
 import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
-import { idleReturnMs, MainPageState, type MainPageDeps } from './main_page_state';
+import { carouselHoldMs, idleReturnMs, MainPageState, type MainPageDeps } from './main_page_state';
 import { StandbyState } from './standby_state';
 
 type Reply = string | (() => string | Promise<string>);
@@ -243,6 +243,50 @@ describe('what the views are told during a lookup', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(told.at(-1)?.hasProduct).toBe(shown);
     expect(debugLog.entries()).toHaveLength(shown ? 0 : 1);
+  });
+});
+
+describe('the carousel during a lookup', () => {
+  const held = (state: MainPageState) => state.getSnapshot().carouselHeld;
+
+  it.each([
+    ['a product', product('"id":"two"'), true],
+    ['an error reply', unknownProduct, false],
+    ['a product without id', product('"id":""'), false],
+    ['a broken reply', 'not json', false],
+  ])('is held while a lookup replaces a shown product, until %s', async (_case, reply, shown) => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('1', product('"id":"one"'));
+    await scan('1');
+    let release: (text: string) => void = () => {};
+    backEnd.product('2', () => new Promise<string>((resolve) => (release = resolve)));
+    await scan('2');
+    expect(held(state)).toBe(true);
+    release(reply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held(state)).toBe(false);
+    expect(state.getSnapshot().hasProduct).toBe(shown);
+  });
+
+  it('is never held for a scan over the adverts', async () => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('2', () => new Promise<string>(() => {}));
+    await scan('2');
+    expect(held(state)).toBe(false);
+  });
+
+  it('is built behind a reply that takes long, and the later scan keeps the first hold', async () => {
+    const { state, scan, backEnd } = setup();
+    backEnd.product('1', product('"id":"one"'));
+    await scan('1');
+    backEnd.product('2', () => new Promise<string>(() => {}));
+    await scan('2');
+    await vi.advanceTimersByTimeAsync(carouselHoldMs / 2);
+    await scan('2');
+    expect(held(state)).toBe(true);
+    await vi.advanceTimersByTimeAsync(carouselHoldMs / 2);
+    expect(held(state)).toBe(false);
+    expect(state.getSnapshot().hasProduct).toBe(false);
   });
 });
 

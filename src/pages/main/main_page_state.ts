@@ -25,6 +25,11 @@ export const idleReturnMs = 20_000;
 export const priceUnavailableText = 'Prezzo non disponibile, riprova';
 /** Four hours between update checks. */
 export const updateCheckPeriod = 14_400_000;
+/**
+ * How long a lookup that cleared a product may keep the idle view's carousel unbuilt: a reply
+ * within it shows the next product without building a carousel nobody would see.
+ */
+export const carouselHoldMs = 300;
 
 /** What the main page needs from the rest of the app; tests pass fakes. */
 export interface MainPageDeps {
@@ -68,6 +73,8 @@ export interface MainPageSnapshot {
   readonly currentAdIndex: number;
   /** The screen is black unless a product is shown; no adverts are fetched or played. */
   readonly standby: boolean;
+  /** A lookup cleared a product and is still waiting: the idle view builds no carousel yet. */
+  readonly carouselHeld: boolean;
 }
 
 /** The identity of a product on screen: an id whose text form is not empty (0 counts). */
@@ -85,6 +92,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   private adList: readonly Ad[] = [];
   private currentAdIndex = 0;
   private idleReturnTimer: ReturnType<typeof setTimeout> | undefined;
+  private carouselHeld = false;
+  private carouselHoldTimer: ReturnType<typeof setTimeout> | undefined;
 
   private present = false;
   private standby = false;
@@ -136,6 +145,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     clearInterval(this.timer);
     this.timer = undefined;
     clearTimeout(this.idleReturnTimer);
+    clearTimeout(this.carouselHoldTimer);
   }
 
   private followStandby(): void {
@@ -183,8 +193,12 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     // A product scanned over the service screen closes it and shows the product.
     this.deps.service?.close();
     const lookup = ++this.lookupNumber;
+    const hadProduct = this.hasProduct;
     // Drawn only if the reply is not in within a frame or so; the request goes out first.
-    this.setStateByNextFrame(() => (this.currentProduct = Product.empty()));
+    this.setStateByNextFrame(() => {
+      this.currentProduct = Product.empty();
+      if (hadProduct) this.holdCarousel();
+    });
     let product: Product;
     try {
       const reply = await this.deps.request(
@@ -196,7 +210,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       if (lookup !== this.lookupNumber) return;
       if (!isSuccess(reply)) {
         // The cleared screen and the toast are drawn together.
-        this.notify();
+        this.setState(() => this.releaseCarousel());
         this.deps.toast(envelopeMessage(reply));
         return;
       }
@@ -204,13 +218,31 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     } catch (error) {
       // The customer learns that the scan was heard; the error still reaches the debug log.
       if (lookup === this.lookupNumber) {
-        this.notify();
+        this.setState(() => this.releaseCarousel());
         this.deps.toast(priceUnavailableText);
       }
       throw error;
     }
-    this.setState(() => (this.currentProduct = product));
+    this.setState(() => {
+      this.currentProduct = product;
+      this.releaseCarousel();
+    });
     if (this.hasProduct) this.resetIdleTimer();
+  }
+
+  private holdCarousel(): void {
+    this.carouselHeld = true;
+    clearTimeout(this.carouselHoldTimer);
+    this.carouselHoldTimer = setTimeout(() => {
+      this.carouselHoldTimer = undefined;
+      if (this.carouselHeld) this.setState(() => (this.carouselHeld = false));
+    }, carouselHoldMs);
+  }
+
+  private releaseCarousel(): void {
+    this.carouselHeld = false;
+    clearTimeout(this.carouselHoldTimer);
+    this.carouselHoldTimer = undefined;
   }
 
   private resetIdleTimer(): void {
@@ -288,6 +320,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       adList: this.adList,
       currentAdIndex: this.currentAdIndex,
       standby: this.standby,
+      carouselHeld: this.carouselHeld,
     };
   }
 }

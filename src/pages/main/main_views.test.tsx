@@ -19,6 +19,7 @@ function snapshot(fields: Partial<MainPageSnapshot>): MainPageSnapshot {
     adList: [],
     currentAdIndex: 0,
     standby: false,
+    carouselHeld: false,
     ...fields,
   };
 }

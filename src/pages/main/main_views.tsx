@@ -113,6 +113,7 @@ export function MainFrame({
         currentAdIndex={snapshot.currentAdIndex}
         onIndexChanged={onIndexChanged}
         offline={offline}
+        carouselHeld={snapshot.carouselHeld}
       />
     );
   else content = <EmptyContent offline={offline} />;
@@ -186,10 +187,15 @@ function AdvertView(props: {
   currentAdIndex: number;
   onIndexChanged: (index: number) => void;
   offline: boolean;
+  carouselHeld: boolean;
 }) {
   return (
     <div className="advert-view">
-      <AdCarousel ads={props.ads} onIndexChanged={props.onIndexChanged} />
+      {props.carouselHeld ? (
+        <div className="advert-view__held" data-testid="ad-carousel-held" />
+      ) : (
+        <AdCarousel ads={props.ads} onIndexChanged={props.onIndexChanged} />
+      )}
       <div className="advert-view__bottom">
         <DotsIndicator count={props.ads.length} current={props.currentAdIndex} />
         {props.offline && <OfflineBand />}
