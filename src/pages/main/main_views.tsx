@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useScreen } from '../../basic_layout';
 import { LocalErrorBoundary } from '../../error_boundary';
 import { packagedPictures } from '../../constants/pictures';
@@ -12,7 +12,8 @@ import { formatDateIT } from './format_date_it';
 import type { MainPageSnapshot } from './main_page_state';
 import { OfflineBand } from './offline_band';
 import { formatPrice, missingAmount } from './price_format';
-import { ProductMedia } from './product_media';
+import { nextFrame } from '../../platform/next_frame';
+import { ProductMedia, type MediaMaxima } from './product_media';
 import { ScaleDownBox } from './scale_down_box';
 import { StandbyScreen } from './standby_screen';
 
@@ -401,15 +402,33 @@ function ProductMediaBox({ product, maxHeight, maxWidth }: ProductImageProps) {
   if (!product.hasVideo && !product.hasImage) return null;
   return (
     <div className="product__media">
-      <ProductMedia
-        key={lookupKey(product)}
-        videoUrl={product.videoUrlValue}
-        imageUrl={product.imgUrlValue}
-        lookup={product}
-        max={{ maxHeight, maxWidth }}
-      />
+      <LookupMedia key={lookupKey(product)} product={product} max={{ maxHeight, maxWidth }} />
     </div>
   );
+}
+
+/**
+ * A lookup's media, started once the frame with its price is drawn: their box has no size
+ * until the picture or the video is ready, so that frame would not show them anyway, and
+ * building them is not made to hold the price back.
+ */
+function LookupMedia({ product, max }: { product: Product; max: MediaMaxima }) {
+  const priceDrawn = useAfterNextFrame();
+  if (!priceDrawn) return null;
+  return (
+    <ProductMedia
+      videoUrl={product.videoUrlValue}
+      imageUrl={product.imgUrlValue}
+      lookup={product}
+      max={max}
+    />
+  );
+}
+
+function useAfterNextFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => nextFrame(() => setDrawn(true)), []);
+  return drawn;
 }
 
 export function PriceRow({ product }: { product: Product }) {
