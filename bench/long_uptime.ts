@@ -10,6 +10,7 @@ const scans = [
 ] as const;
 const scanEveryMs = 30_000;
 const productShownMs = 20_000;
+const mediaStartMs = 50;
 const warmUpScans = 100;
 
 const videoPlaying = (page: Page) =>
@@ -30,9 +31,11 @@ async function cycle(page: Page, n: number): Promise<void> {
     page,
     `document.querySelector('[data-testid=current-price]')?.textContent === '${scan.price}'`,
   );
+  // The product's media are built once the frame with its price is drawn, a frame or two on.
+  await page.clock.runFor(mediaStartMs);
   // Media play in real time; the clock would otherwise end the product before its video ran.
   if (scan.video) await until(`the video of scan ${n}`, () => videoPlaying(page));
-  await page.clock.runFor(productShownMs);
+  await page.clock.runFor(productShownMs - mediaStartMs);
   await whenInPage(page, `document.querySelector('[data-testid=ad-carousel]') !== null`);
   await page.clock.runFor(scanEveryMs - productShownMs);
   await whenInPage(page, `${activeDotExpression} === 1`);
