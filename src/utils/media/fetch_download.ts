@@ -83,6 +83,24 @@ async function send(
   }
 }
 
+/** Sends the GET: a 200 answers its body under the stall watch; any other status only headers. */
+async function openBody(
+  fetchFn: FetchFunction,
+  request: Omit<MediaDownloadRequest, 'tempKey'>,
+  stallMs: number,
+) {
+  const controller = new AbortController();
+  const response = await send(fetchFn, request, controller);
+  const headers = headerRecord(response.headers);
+  if (response.status !== 200) {
+    await response.body?.cancel().catch(() => {});
+    return { status: response.status, headers };
+  }
+  const body = watched(response.body ?? new Blob([]).stream(), stallMs, () => controller.abort());
+  const contentType = headers['content-type'] ?? 'application/octet-stream';
+  return { status: 200, headers, body, contentType };
+}
+
 /**
  * One GET through fetch. A 200 body goes to the temporary body `request.tempKey`; any other
  * status only returns its headers. Credentials are never sent, and the browser's own HTTP
@@ -94,15 +112,9 @@ export async function fetchIntoTemp(
   request: MediaDownloadRequest,
   stallMs: number,
 ): Promise<MediaDownloadResponse> {
-  const controller = new AbortController();
-  const response = await send(fetchFn, request, controller);
-  const headers = headerRecord(response.headers);
-  if (response.status !== 200) {
-    await response.body?.cancel().catch(() => {});
-    return { status: response.status, headers };
-  }
-  const body = watched(response.body ?? new Blob([]).stream(), stallMs, () => controller.abort());
-  const contentType = headers['content-type'] ?? 'application/octet-stream';
+  const opened = await openBody(fetchFn, request, stallMs);
+  if (!opened.body) return { status: opened.status, headers: opened.headers };
+  const { body, contentType, headers } = opened;
   await bodies.writeTemp(request.tempKey, body.stream, contentType);
   return { status: 200, headers, size: body.bytes() };
 }
@@ -123,14 +135,8 @@ export async function fetchIntoMemory(
   request: Omit<MediaDownloadRequest, 'tempKey'>,
   stallMs: number,
 ): Promise<FetchedBody> {
-  const controller = new AbortController();
-  const response = await send(fetchFn, request, controller);
-  const headers = headerRecord(response.headers);
-  if (response.status !== 200) {
-    await response.body?.cancel().catch(() => {});
-    return { status: response.status, headers };
-  }
-  const body = watched(response.body ?? new Blob([]).stream(), stallMs, () => controller.abort());
-  const contentType = headers['content-type'] ?? 'application/octet-stream';
+  const opened = await openBody(fetchFn, request, stallMs);
+  if (!opened.body) return { status: opened.status, headers: opened.headers };
+  const { body, contentType, headers } = opened;
   return { status: 200, headers, blob: await readAll(body.stream, contentType) };
 }
