@@ -6,6 +6,7 @@ import {
   pictureOnly,
   portraitTablet,
   scan,
+  storedMedia,
   useKioskWithDemo,
   type KioskPage,
 } from './support/harness';
@@ -213,6 +214,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
     await expect.poll(() => shownPictureDrawn(page)).toBe(true);
     await scan(page, pictureOnly);
     await expect.poll(() => productPictureDrawn(), { timeout: 10_000 }).toBe(true);
+    await storedMedia(page, 'ad_sale.png', 'milk.png');
 
     suite.demo.knobs.fail('media', { kind: 'stall', once: false });
     await page.reload();

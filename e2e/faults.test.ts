@@ -23,6 +23,7 @@ import {
   shownAdIndex,
   shownAdPicture,
   shownAdPixel,
+  storedMedia,
   videoAd,
 } from './support/harness';
 import type { StaticServer } from './support/static_server';
@@ -192,6 +193,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
   it('survives every operation answering 500, and loses nothing it had cached', async () => {
     const { page, consoleLines } = await open();
     await expect.poll(() => shownAdPicture(page)).toBe(true);
+    await storedMedia(page);
     for (const operation of ['getProduct', 'ads', 'getLatestVersion', 'media'] as const) {
       suite.demo.knobs.fail(operation, { kind: 'status', status: 500, once: false });
     }
@@ -212,6 +214,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     suite.demo.reset();
     suite.demo.knobs.setAds([pictureAd(1, 'media/ad_sale.png')]);
     await expectNextScanWorks(page);
+    await storedMedia(page, 'ad_sale.png');
     const before = mediaRequests(suite.demo);
     await page.reload();
     await settled(page);
@@ -257,6 +260,7 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
       const { page, consoleLines } = await open(freshKiosk.url);
       await expect.poll(() => shownAdPicture(page)).toBe(true);
       expect(isRed(await topPixel(page))).toBe(true);
+      await storedMedia(page, 'advert.png');
 
       // The server now has a new picture, and its download goes wrong.
       await copyFile(join(mediaDir, 'ad_fresh.png'), join(mediaDir, 'advert.png'));

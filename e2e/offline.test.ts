@@ -9,6 +9,7 @@ import {
   scan,
   settled,
   shownAdPicture,
+  storedMedia,
   useIsolatedKiosk,
   hasBrowser,
 } from './support/harness';
@@ -119,6 +120,7 @@ describe.skipIf(!hasBrowser)('the kiosk while its back end is away', () => {
     suite.closeLater.push(kiosk);
     const { page } = await open(kiosk.url);
     await expect.poll(() => shownAdPicture(page)).toBe(true);
+    await storedMedia(page, 'ad_sale.png');
 
     await backEnd.stop();
     await page.reload();

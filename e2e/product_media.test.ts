@@ -7,6 +7,7 @@ import {
   openKiosk,
   pictureOnly,
   scan,
+  storedMedia,
   useKioskWithDemo,
   withVideo,
 } from './support/harness';
@@ -169,6 +170,7 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
     await videoPlaying(page);
     const before = mediaRequests(suite.demo);
     expect(before).toBe(3);
+    await storedMedia(page, 'milk.png', 'apple.png', 'promo.webm');
 
     await page.reload();
     await page.getByTestId('main-page').waitFor();

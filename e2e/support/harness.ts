@@ -115,6 +115,45 @@ export async function settled(page: Page): Promise<void> {
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
+/** The addresses whose media the page's web store has indexed, i.e. finished storing. */
+export const storedMediaUrls = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('qelto_price_media');
+        open.onerror = () => reject(open.error as Error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+
+/**
+ * Waits until the web store holds a copy of every address ending with one of `names` (or, with
+ * none, of anything): a picture is shown from its download while it is stored, and a reload
+ * before the store is done would fetch it again.
+ */
+export async function storedMedia(page: Page, ...names: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const urls = await storedMediaUrls(page);
+      return names.length === 0
+        ? urls.length > 0
+        : names.every((name) => urls.some((url) => url.endsWith(name)));
+    })
+    .toBe(true);
+}
+
 /** First lines of the debug-log entries printed so far. */
 export const debugEntries = (lines: readonly string[]) =>
   lines.filter((line) => line.startsWith('[debug] ')).map((line) => line.split('\n')[0]);
