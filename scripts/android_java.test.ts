@@ -12,11 +12,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closedLoopbackUrl, listenOnLoopback } from '../src/test_support/loopback';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const sourceFolders = ['android/app/src/main/java', 'scripts/android_stubs'];
@@ -130,8 +131,7 @@ beforeAll(async () => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = await listenOnLoopback(server);
 }, 60_000);
 
 afterAll(() => {
@@ -221,10 +221,7 @@ describe('KioskHttp.request', () => {
   });
 
   it('fails with NETWORK when nothing listens, without the address in the message', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/s2c/v2?identifier=dev`;
-    await new Promise((resolve) => closed.close(resolve));
+    const url = `${await closedLoopbackUrl()}/s2c/v2?identifier=dev`;
     const [reply] = await probe(['request', `url=${url}`, 'connectTimeoutMs:=15000']);
     expect(reply?.code).toBe('NETWORK');
     expect(reply?.message).not.toContain('/s2c/v2');

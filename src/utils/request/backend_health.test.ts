@@ -1,48 +1,34 @@
 // @vitest-environment node
-import { createServer, type ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSettings } from '../settings';
 import { BackendHealth } from './backend_health';
 import { Request } from './request';
-import { listenOnLoopback, stopServer } from '../../test_support/loopback';
+import { jsonReply, loopbackBackEnd } from '../../test_support/loopback_back_end';
 
 // A loopback back end: each path is one kind of answer; "hang" never answers.
-const hanging: ServerResponse[] = [];
-const server = createServer((req, res) => {
-  const json = (status: number, body: string) => {
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(body);
-  };
-  switch (new URL(req.url ?? '/', 'http://loopback').pathname) {
+const backEnd = loopbackBackEnd((path) => {
+  switch (path) {
     case '/api/ok':
-      return json(200, '{"code":200,"data":[]}');
+      return jsonReply(200, '{"code":200,"data":[]}');
     case '/api/unknown-product':
-      return json(200, '{"code":404,"data":null,"message":"Prodotto non trovato"}');
+      return jsonReply(200, '{"code":404,"data":null,"message":"Prodotto non trovato"}');
     case '/api/broken':
-      return json(500, 'Internal Server Error');
+      return jsonReply(500, 'Internal Server Error');
     case '/api/not-json':
-      return json(200, '<html>portal login</html>');
+      return jsonReply(200, '<html>portal login</html>');
     case '/api/array':
-      return json(200, '[]');
+      return jsonReply(200, '[]');
     case '/api/drop':
-      return req.socket.destroy();
+      return 'drop';
     case '/api/hang':
-      hanging.push(res);
-      return;
+      return { park: 'hang' };
     default:
-      return json(404, 'no such route');
+      return jsonReply(404, 'no such route');
   }
 });
-let baseUrl = '';
 
-beforeAll(async () => {
-  baseUrl = `${await listenOnLoopback(server)}/api/`;
-});
-afterAll(() => stopServer(server));
-beforeEach(() => setSettings({ baseUrl, exitCode: 'exit' }));
 afterEach(() => {
   vi.useRealTimers();
-  setSettings(null);
 });
 
 const call = (health: BackendHealth, path: string) =>
@@ -74,14 +60,14 @@ describe('BackendHealth', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const health = new BackendHealth();
     const outcome = call(health, 'hang').catch(() => 'failed');
-    await vi.waitFor(() => expect(hanging).toHaveLength(1), { interval: 5 });
+    const hanging = await backEnd.arrived('hang');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await outcome).toBe('failed');
     expect(health.getSnapshot()).toMatchObject({
       reachable: false,
       lastFailureReason: 'connect time-out',
     });
-    hanging.pop()?.end();
+    hanging.end();
   });
 
   it('takes an answer with a code other than 200 as reachable', async () => {

@@ -1,115 +1,49 @@
 // @vitest-environment node
 import { AxiosError } from 'axios';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonFormatError } from '../../model/json_text';
 import { textForm } from '../../model/text_form';
 import { loadingOverlay } from '../overlay/loading_overlay';
 import { setSettings, SettingsError } from '../settings';
 import { Request } from './request';
-import { listenOnLoopback, rejection, stopServer } from '../../test_support/loopback';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-}
-
-// Node 20 has no Promise.withResolvers.
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
+import { closedLoopbackUrl, rejection } from '../../test_support/loopback';
+import { jsonReply, loopbackBackEnd } from '../../test_support/loopback_back_end';
 
 /**
  * A loopback back end. Fixed replies by path; "hang", "held" and "slow-body" park the
  * response so a test decides when (and whether) it completes.
  */
-class TestBackEnd {
-  readonly server: Server = createServer((req, res) => this.handle(req, res));
-  private readonly parked = new Map<string, ServerResponse>();
-  private readonly arrivals = new Map<string, Deferred<ServerResponse>>();
-
-  async start(): Promise<string> {
-    return `${await listenOnLoopback(this.server)}/api/`;
+const backEnd = loopbackBackEnd((path, url, req) => {
+  switch (path) {
+    case '/api/object':
+      return jsonReply(200, '{"code":200,"data":{"id":7,"price":3.0},"message":"ok"}');
+    case '/api/failed-operation':
+      return jsonReply(200, '{"code":500,"message":"Prodotto non trovato"}');
+    case '/api/empty-array':
+      return jsonReply(200, '[]');
+    case '/api/not-json':
+      return jsonReply(200, 'hello');
+    case '/api/empty':
+      return jsonReply(200, '');
+    case '/api/not-found':
+      return jsonReply(404, '{"code":404,"message":"missing"}');
+    case '/api/s2c/v2/devices/getProduct':
+      return jsonReply(200, JSON.stringify({ rawUrl: req.url, method: req.method }));
+    case '/api/hang':
+      return { park: 'hang' };
+    case '/api/held':
+      return { park: `held:${url.searchParams.get('id')}` };
+    case '/api/slow-body':
+      return { park: 'slow-body', partialBody: '{"code":' };
+    default:
+      return jsonReply(500, 'no such route');
   }
-
-  stop(): void {
-    stopServer(this.server);
-  }
-
-  /** The parked response of request `key`, once it has reached the server. */
-  arrived(key: string): Promise<ServerResponse> {
-    return this.arrival(key).promise;
-  }
-
-  private arrival(key: string): Deferred<ServerResponse> {
-    let arrival = this.arrivals.get(key);
-    if (!arrival) {
-      arrival = deferred<ServerResponse>();
-      this.arrivals.set(key, arrival);
-    }
-    return arrival;
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://loopback');
-    const json = (status: number, body: string) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(body);
-    };
-    const park = (key: string) => {
-      this.parked.set(key, res);
-      this.arrival(key).resolve(res);
-    };
-    switch (url.pathname) {
-      case '/api/object':
-        return json(200, '{"code":200,"data":{"id":7,"price":3.0},"message":"ok"}');
-      case '/api/failed-operation':
-        return json(200, '{"code":500,"message":"Prodotto non trovato"}');
-      case '/api/empty-array':
-        return json(200, '[]');
-      case '/api/not-json':
-        return json(200, 'hello');
-      case '/api/empty':
-        return json(200, '');
-      case '/api/not-found':
-        return json(404, '{"code":404,"message":"missing"}');
-      case '/api/s2c/v2/devices/getProduct':
-        return json(200, JSON.stringify({ rawUrl: req.url, method: req.method }));
-      case '/api/hang':
-        return park('hang');
-      case '/api/held':
-        return park(`held:${url.searchParams.get('id')}`);
-      case '/api/slow-body':
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.write('{"code":');
-        return park('slow-body');
-      default:
-        return json(500, 'no such route');
-    }
-  }
-}
-
-const backEnd = new TestBackEnd();
-let baseUrl = '';
-
-beforeAll(async () => {
-  baseUrl = await backEnd.start();
 });
-afterAll(() => {
-  backEnd.stop();
-});
-beforeEach(() => {
-  setSettings({ baseUrl, exitCode: 'exit' });
-});
+
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   loadingOverlay.dismiss();
-  setSettings(null);
 });
 
 describe('Request.get', () => {
@@ -148,10 +82,7 @@ describe('Request.get', () => {
   });
 
   it('fails with a network error when nothing listens', async () => {
-    const closed = new TestBackEnd();
-    const url = await closed.start();
-    closed.stop();
-    setSettings({ baseUrl: url, exitCode: 'exit' });
+    setSettings({ baseUrl: `${await closedLoopbackUrl()}/api/`, exitCode: 'exit' });
     const error = await rejection(Request.get('object'));
     expect(error).toMatchObject({ code: AxiosError.ERR_NETWORK });
     expect(loadingOverlay.isShowing).toBe(false);

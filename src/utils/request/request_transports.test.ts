@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { AxiosError, type AxiosAdapter } from 'axios';
-import { createServer, type ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textForm } from '../../model/text_form';
 import type { JsonObject } from '../../model/json_value';
 import { kioskHttpAdapter } from '../../platform/android/kiosk_http_adapter';
@@ -10,62 +9,36 @@ import { loadingOverlay } from '../overlay/loading_overlay';
 import { setSettings } from '../settings';
 import { connectTimeoutAdapter } from './connect_timeout_adapter';
 import { Request } from './request';
-import { listenOnLoopback, rejection, stopServer } from '../../test_support/loopback';
+import { closedLoopbackUrl, rejection } from '../../test_support/loopback';
+import { jsonReply, loopbackBackEnd } from '../../test_support/loopback_back_end';
 
 /**
  * The same calls through both hosts' transports: the page's fetch (web) and the native
  * KioskHttp plugin (Android, here its loopback stand-in). Callers must not tell them apart.
  */
-const parked = new Map<string, ServerResponse>();
-const arrivals = new Map<string, (res: ServerResponse) => void>();
-const arrived = (key: string) =>
-  new Promise<ServerResponse>((resolve) => {
-    const res = parked.get(key);
-    if (res) resolve(res);
-    else arrivals.set(key, resolve);
-  });
-const park = (key: string, res: ServerResponse) => {
-  parked.set(key, res);
-  arrivals.get(key)?.(res);
-};
-
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://loopback').pathname;
-  const json = (status: number, body: string) =>
-    res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+const backEnd = loopbackBackEnd((path) => {
   switch (path) {
     case '/api/numbers':
-      return json(200, '{"code":200,"data":{"price":3.0,"id":9007199254740993,"big":1e400}}');
+      return jsonReply(200, '{"code":200,"data":{"price":3.0,"id":9007199254740993,"big":1e400}}');
     case '/api/missing':
-      return json(404, '{"code":404,"message":"missing"}');
+      return jsonReply(404, '{"code":404,"message":"missing"}');
     case '/api/down':
-      return json(503, 'Service Unavailable');
+      return jsonReply(503, 'Service Unavailable');
     case '/api/hang':
-      return park('hang', res);
+      return { park: 'hang' };
     case '/api/slow-body':
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"code":');
-      return park('slow-body', res);
+      return { park: 'slow-body', partialBody: '{"code":' };
     default:
-      return json(500, '');
+      return jsonReply(500, '');
   }
 });
+const { arrived } = backEnd;
 
-let baseUrl = '';
-beforeAll(async () => {
-  baseUrl = `${await listenOnLoopback(server)}/api/`;
-});
-afterAll(() => stopServer(server));
-beforeEach(() => setSettings({ baseUrl, exitCode: 'exit' }));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  for (const res of parked.values()) res.destroy();
-  parked.clear();
-  arrivals.clear();
   Request.setTransport(undefined);
   loadingOverlay.dismiss();
-  setSettings(null);
 });
 
 /** Each transport, told to call `onHead` once a response head has reached it. */
@@ -114,10 +87,7 @@ describe.each(transports)('the %s transport', (_host, transport) => {
   );
 
   it('fails with a network error when nothing listens', async () => {
-    const closed = createServer();
-    const url = `${await listenOnLoopback(closed)}/`;
-    await new Promise((resolve) => closed.close(resolve));
-    setSettings({ baseUrl: url, exitCode: 'exit' });
+    setSettings({ baseUrl: `${await closedLoopbackUrl()}/`, exitCode: 'exit' });
     expect(await rejection(Request.get('numbers'))).toMatchObject({ code: AxiosError.ERR_NETWORK });
   });
 
@@ -159,7 +129,7 @@ describe('the Android transport alone', () => {
     await Request.get('numbers', { identifier: 'dev 1', product_barcode: '8001&2' });
     expect(http.calls).toEqual([
       {
-        url: `${baseUrl}numbers?identifier=dev%201&product_barcode=8001%262`,
+        url: `${backEnd.baseUrl()}numbers?identifier=dev%201&product_barcode=8001%262`,
         method: 'GET',
         headers: expect.any(Object),
         connectTimeoutMs: 15_000,
