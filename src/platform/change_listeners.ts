@@ -2,10 +2,13 @@ import { nextFrame } from './next_frame';
 
 /**
  * How long a held change waits before it asks for a frame: a reply over a fast network is
- * still on its way. A held state is so drawn at most this plus one frame (25 ms at 60 Hz)
- * after it was set.
+ * still on its way, and most replies reach the page 5 to 15 ms after the request. Once a
+ * frame has been drawn the next one comes a whole frame time later, so a reply that just
+ * misses the hold waits that long. It stays under a frame time at 60 Hz (16.7 ms): a browser
+ * that draws when asked shows the held state within a frame of the change, one paced by the
+ * display at the refresh after that.
  */
-export const shortestHoldMs = 8;
+export const shortestHoldMs = 14;
 
 /**
  * The listeners of a store with a snapshot. `notify` tells them at once. `notifyByNextFrame`
