@@ -268,11 +268,21 @@ describe('the carousel during a lookup', () => {
     expect(state.getSnapshot().hasProduct).toBe(shown);
   });
 
-  it('is never held for a scan over the adverts', async () => {
+  it('is never held for a scan over the adverts, whose view is not told before the reply', async () => {
     const { state, scan, backEnd } = setup();
-    backEnd.product('2', () => new Promise<string>(() => {}));
+    let release: (text: string) => void = () => {};
+    backEnd.product('2', () => new Promise<string>((resolve) => (release = resolve)));
+    await vi.advanceTimersByTimeAsync(carouselHoldMs);
+    const listener = vi.fn();
+    state.subscribe(listener);
     await scan('2');
+    await vi.advanceTimersByTimeAsync(carouselHoldMs);
     expect(held(state)).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+    release(product('"id":"two"'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listener).toHaveBeenCalledOnce();
+    expect(state.getSnapshot().hasProduct).toBe(true);
   });
 
   it('is built behind a reply that takes long, and the later scan keeps the first hold', async () => {

@@ -195,10 +195,12 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     const lookup = ++this.lookupNumber;
     const hadProduct = this.hasProduct;
     // Drawn only if the reply is not in within a frame or so; the request goes out first.
-    this.setStateByNextFrame(() => {
-      this.currentProduct = Product.empty();
-      if (hadProduct) this.holdCarousel();
-    });
+    // Over the idle view there is nothing to clear, and no reason to draw it again.
+    if (hadProduct)
+      this.setStateByNextFrame(() => {
+        this.currentProduct = Product.empty();
+        this.holdCarousel();
+      });
     let product: Product;
     try {
       const reply = await this.deps.request(
