@@ -59,4 +59,37 @@ describe.skipIf(!hasBrowser)('a scan in chromium, frame by frame', () => {
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     await context.close();
   });
+
+  it('builds the product view out of sight while idle, and scans only rewrite it', async () => {
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    await page.getByTestId('ad-carousel').waitFor();
+    // An expando on the element itself: it survives only if the element does.
+    const view = () =>
+      page.evaluate(() => {
+        const element = document.querySelector<HTMLElement & { seen?: true }>('.product');
+        const found = {
+          built: element !== null,
+          first: element !== null && element.seen === undefined,
+          visibility: element ? getComputedStyle(element).visibility : '',
+          testIds: document.querySelectorAll('.product [data-testid], [data-testid=product]')
+            .length,
+        };
+        if (element) element.seen = true;
+        return found;
+      });
+    expect(await view()).toEqual({ built: true, first: true, visibility: 'hidden', testIds: 0 });
+
+    await scan(page, pictureOnly);
+    await page.getByTestId('product').waitFor();
+    expect(await view()).toMatchObject({ first: false, visibility: 'visible' });
+
+    suite.demo.knobs.fail('getProduct', { kind: 'delay', delayMs: 1_000 });
+    await scan(page, discounted);
+    await page.getByTestId('ad-carousel').waitFor();
+    expect(await view()).toEqual({ built: true, first: false, visibility: 'hidden', testIds: 0 });
+    await page.getByTestId('product').waitFor();
+    expect(await page.getByTestId('current-price').textContent()).toBe('2.00');
+    expect(await view()).toMatchObject({ first: false, visibility: 'visible' });
+    await context.close();
+  });
 });

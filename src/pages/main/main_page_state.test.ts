@@ -248,6 +248,7 @@ describe('what the views are told during a lookup', () => {
 
 describe('the carousel during a lookup', () => {
   const held = (state: MainPageState) => state.getSnapshot().carouselHeld;
+  const kept = (state: MainPageState) => fieldTextForm(state.getSnapshot().keptProduct.id);
 
   it.each([
     ['a product', product('"id":"two"'), true],
@@ -262,9 +263,12 @@ describe('the carousel during a lookup', () => {
     backEnd.product('2', () => new Promise<string>((resolve) => (release = resolve)));
     await scan('2');
     expect(held(state)).toBe(true);
+    // The cleared product stays with the view, out of sight, for the reply to reuse.
+    expect(kept(state)).toBe('one');
     release(reply);
     await vi.advanceTimersByTimeAsync(0);
     expect(held(state)).toBe(false);
+    expect(kept(state)).toBe('');
     expect(state.getSnapshot().hasProduct).toBe(shown);
   });
 
@@ -294,8 +298,10 @@ describe('the carousel during a lookup', () => {
     await vi.advanceTimersByTimeAsync(carouselHoldMs / 2);
     await scan('2');
     expect(held(state)).toBe(true);
+    expect(kept(state)).toBe('one');
     await vi.advanceTimersByTimeAsync(carouselHoldMs / 2);
     expect(held(state)).toBe(false);
+    expect(kept(state)).toBe('');
     expect(state.getSnapshot().hasProduct).toBe(false);
   });
 });

@@ -75,6 +75,11 @@ export interface MainPageSnapshot {
   readonly standby: boolean;
   /** A lookup cleared a product and is still waiting: the idle view builds no carousel yet. */
   readonly carouselHeld: boolean;
+  /**
+   * The product that lookup cleared, while it waits (empty otherwise): the view keeps it out of
+   * sight, so the reply's product rewrites its texts instead of building a new view.
+   */
+  readonly keptProduct: Product;
 }
 
 /** The identity of a product on screen: an id whose text form is not empty (0 counts). */
@@ -93,6 +98,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   private currentAdIndex = 0;
   private idleReturnTimer: ReturnType<typeof setTimeout> | undefined;
   private carouselHeld = false;
+  private keptProduct: Product = Product.empty();
   private carouselHoldTimer: ReturnType<typeof setTimeout> | undefined;
 
   private present = false;
@@ -198,8 +204,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     // Over the idle view there is nothing to clear, and no reason to draw it again.
     if (hadProduct)
       this.setStateByNextFrame(() => {
+        this.holdCarousel(this.currentProduct);
         this.currentProduct = Product.empty();
-        this.holdCarousel();
       });
     let product: Product;
     try {
@@ -232,17 +238,19 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     if (this.hasProduct) this.resetIdleTimer();
   }
 
-  private holdCarousel(): void {
+  private holdCarousel(cleared: Product): void {
     this.carouselHeld = true;
+    this.keptProduct = cleared;
     clearTimeout(this.carouselHoldTimer);
     this.carouselHoldTimer = setTimeout(() => {
       this.carouselHoldTimer = undefined;
-      if (this.carouselHeld) this.setState(() => (this.carouselHeld = false));
+      if (this.carouselHeld) this.setState(() => this.releaseCarousel());
     }, carouselHoldMs);
   }
 
   private releaseCarousel(): void {
     this.carouselHeld = false;
+    this.keptProduct = Product.empty();
     clearTimeout(this.carouselHoldTimer);
     this.carouselHoldTimer = undefined;
   }
@@ -323,6 +331,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       currentAdIndex: this.currentAdIndex,
       standby: this.standby,
       carouselHeld: this.carouselHeld,
+      keptProduct: this.keptProduct,
     };
   }
 }

@@ -20,6 +20,7 @@ function snapshot(fields: Partial<MainPageSnapshot>): MainPageSnapshot {
     currentAdIndex: 0,
     standby: false,
     carouselHeld: false,
+    keptProduct: Product.empty(),
     ...fields,
   };
 }

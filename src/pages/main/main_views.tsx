@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { createContext, useContext, useEffect, useState, type CSSProperties } from 'react';
 import { useScreen } from '../../basic_layout';
 import { LocalErrorBoundary } from '../../error_boundary';
 import { packagedPictures } from '../../constants/pictures';
@@ -105,10 +105,10 @@ export function MainFrame({
   const units = useScreen();
   const size = pageSizes(units);
   if (snapshot.standby && !snapshot.hasProduct) return <StandbyScreen />;
-  let content;
-  if (snapshot.hasProduct) content = <ProductLayout product={snapshot.currentProduct} />;
+  let idleContent;
+  if (snapshot.hasProduct) idleContent = null;
   else if (snapshot.adList.length > 0)
-    content = (
+    idleContent = (
       <AdvertView
         ads={snapshot.adList}
         currentAdIndex={snapshot.currentAdIndex}
@@ -117,7 +117,7 @@ export function MainFrame({
         carouselHeld={snapshot.carouselHeld}
       />
     );
-  else content = <EmptyContent offline={offline} />;
+  else idleContent = <EmptyContent offline={offline} />;
   return (
     <div className="main-frame" data-testid="main-page">
       <TopBar identifier={snapshot.deviceIdentifier} />
@@ -125,7 +125,13 @@ export function MainFrame({
         className="main-content"
         data-state={snapshot.hasProduct ? 'product' : snapshot.adList.length ? 'adverts' : 'empty'}
       >
-        {content}
+        {/* Always built, out of sight while idle: a scan then only rewrites its texts. */}
+        <ProductOnScreen value={snapshot.hasProduct}>
+          <ProductLayout
+            product={snapshot.hasProduct ? snapshot.currentProduct : snapshot.keptProduct}
+          />
+        </ProductOnScreen>
+        {idleContent}
       </div>
       <div
         className="version-label"
@@ -272,6 +278,16 @@ export function ScanHint() {
   );
 }
 
+const ProductOnScreen = createContext(true);
+
+/**
+ * The test id of a part of the product view, which a view kept out of sight does not carry:
+ * the page then reads as one without a product.
+ */
+function useProductTestId(id: string): string | undefined {
+  return useContext(ProductOnScreen) ? id : undefined;
+}
+
 export function ProductLayout({ product }: { product: Product }) {
   const units = useScreen();
   return units.isLandscape ? (
@@ -281,13 +297,19 @@ export function ProductLayout({ product }: { product: Product }) {
   );
 }
 
+function useProductClass(): (layout: string) => string {
+  const shown = useContext(ProductOnScreen);
+  return (layout) => `product ${layout}${shown ? '' : ' product--out-of-sight'}`;
+}
+
 function PortraitProduct({ product }: { product: Product }) {
   const units = useScreen();
   const size = pageSizes(units);
+  const productClass = useProductClass();
   return (
     <div
-      className="product product--portrait"
-      data-testid="product"
+      className={productClass('product--portrait')}
+      data-testid={useProductTestId('product')}
       style={{ padding: `0 ${size.portraitPaddingX}px` }}
     >
       <div className="product__column">
@@ -308,10 +330,11 @@ function PortraitProduct({ product }: { product: Product }) {
 function LandscapeProduct({ product }: { product: Product }) {
   const units = useScreen();
   const size = pageSizes(units);
+  const productClass = useProductClass();
   return (
     <div
-      className="product product--landscape"
-      data-testid="product"
+      className={productClass('product--landscape')}
+      data-testid={useProductTestId('product')}
       style={{ padding: `0 ${size.landscapePaddingX}px`, gap: size.landscapeGap }}
     >
       <div className="product__media-side">
@@ -350,7 +373,7 @@ function ProductTexts(props: {
     <>
       <div
         className="product__barcode"
-        data-testid="product-barcode"
+        data-testid={useProductTestId('product-barcode')}
         style={{ fontSize: size.barcodeFont }}
       >
         {fieldTextForm(product.product_barcode)}
@@ -358,7 +381,7 @@ function ProductTexts(props: {
       <div style={{ height: props.barcodeGap, flex: 'none' }} />
       <div
         className="product__name"
-        data-testid="product-name"
+        data-testid={useProductTestId('product-name')}
         style={{ fontSize: props.nameSize }}
       >
         {fieldTextForm(product.product_name)}
@@ -399,7 +422,8 @@ function ProductImage(props: ProductImageProps) {
 }
 
 function ProductMediaBox({ product, maxHeight, maxWidth }: ProductImageProps) {
-  if (!product.hasVideo && !product.hasImage) return null;
+  const shown = useContext(ProductOnScreen);
+  if (!shown || (!product.hasVideo && !product.hasImage)) return null;
   return (
     <div className="product__media">
       <LookupMedia key={lookupKey(product)} product={product} max={{ maxHeight, maxWidth }} />
@@ -435,16 +459,17 @@ export function PriceRow({ product }: { product: Product }) {
   const units = useScreen();
   const size = pageSizes(units);
   const hasDiscount = product.discount_price !== undefined;
+  const formerTestId = useProductTestId('former-price');
   const current =
     formatPrice(hasDiscount ? product.discount_price : product.unit_price) ?? missingAmount;
   return (
     <ScaleDownBox>
-      <div className="price-row" data-testid="price-row">
+      <div className="price-row" data-testid={useProductTestId('price-row')}>
         {hasDiscount && (
           <>
             <span
               className="price-row__former"
-              data-testid="former-price"
+              data-testid={formerTestId}
               style={{ fontSize: size.formerPriceFont }}
             >
               €{formatPrice(product.unit_price) ?? missingAmount}
@@ -457,7 +482,7 @@ export function PriceRow({ product }: { product: Product }) {
         </span>
         <span
           className="price-row__current"
-          data-testid="current-price"
+          data-testid={useProductTestId('current-price')}
           style={{ fontSize: size.priceFont }}
         >
           {current}
@@ -470,12 +495,13 @@ export function PriceRow({ product }: { product: Product }) {
 export function DiscountDate({ product }: { product: Product }) {
   const units = useScreen();
   const size = pageSizes(units);
+  const testId = useProductTestId('discount-date');
   const first = product.discount[0];
   if (product.discount_price === undefined || !first) return null;
   return (
     <div
       className="discount-date"
-      data-testid="discount-date"
+      data-testid={testId}
       style={{ fontSize: size.discountDateFont, marginTop: size.discountDateAbove }}
     >
       {formatDateIT(first.pivot.start_date)} ~ {formatDateIT(first.pivot.finish_date)}
