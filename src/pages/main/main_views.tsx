@@ -297,18 +297,16 @@ export function ProductLayout({ product }: { product: Product }) {
   );
 }
 
-function useProductClass(): (layout: string) => string {
-  const shown = useContext(ProductOnScreen);
-  return (layout) => `product ${layout}${shown ? '' : ' product--out-of-sight'}`;
+function useProductClass(layout: string): string {
+  return `product ${layout}${useContext(ProductOnScreen) ? '' : ' product--out-of-sight'}`;
 }
 
 function PortraitProduct({ product }: { product: Product }) {
   const units = useScreen();
   const size = pageSizes(units);
-  const productClass = useProductClass();
   return (
     <div
-      className={productClass('product--portrait')}
+      className={useProductClass('product--portrait')}
       data-testid={useProductTestId('product')}
       style={{ padding: `0 ${size.portraitPaddingX}px` }}
     >
@@ -330,10 +328,9 @@ function PortraitProduct({ product }: { product: Product }) {
 function LandscapeProduct({ product }: { product: Product }) {
   const units = useScreen();
   const size = pageSizes(units);
-  const productClass = useProductClass();
   return (
     <div
-      className={productClass('product--landscape')}
+      className={useProductClass('product--landscape')}
       data-testid={useProductTestId('product')}
       style={{ padding: `0 ${size.landscapePaddingX}px`, gap: size.landscapeGap }}
     >
