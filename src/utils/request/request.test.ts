@@ -110,6 +110,20 @@ describe('Request.get', () => {
     // Strict decoders (no "+" for space) must agree.
     expect(decodeURIComponent(sent.search)).toBe(`?identifier=dev 1&product_barcode=${barcode}`);
   });
+
+  it("sends the request in the caller's step", async () => {
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+      const url = new URL(input);
+      sent.push(url.pathname + url.search);
+      return realFetch(input, init);
+    });
+    const call = Request.get('object', { id: '1' });
+    // Nothing awaited yet: whatever the caller does next, a render say, comes after the send.
+    expect(sent).toEqual(['/api/object?id=1']);
+    expect(textForm(await call)).toBe('{"code":200,"data":{"id":7,"price":3.0},"message":"ok"}');
+  });
 });
 
 describe('overlapping calls and the one overlay', () => {

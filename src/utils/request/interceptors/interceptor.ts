@@ -10,13 +10,16 @@ export interface Interceptor {
 
 /**
  * Installs `chain` so that requests and responses both pass it in the order given.
- * Axios runs request interceptors last-registered-first, hence the reversed loop.
+ * Axios runs request interceptors last-registered-first, hence the reversed loop. The
+ * request hooks are synchronous, so the transport is called in the caller's step, ahead of
+ * anything the caller does next (a render, say).
  */
 export function installInterceptors(client: AxiosInstance, chain: readonly Interceptor[]): void {
   for (const link of [...chain].reverse()) {
     client.interceptors.request.use(
       (config) => link.onRequest(config),
       (error: unknown) => link.onError(error),
+      { synchronous: true },
     );
   }
   for (const link of chain) {
