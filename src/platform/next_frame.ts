@@ -1,16 +1,29 @@
+import { afterReplyBodies } from './reply_bodies';
+
 /**
  * Runs a callback in the first frame drawn at least `atLeastMs` after the call (the next
  * frame for 0); answers its cancel.
  */
 export type FrameScheduler = (callback: () => void, atLeastMs: number) => () => void;
 
+/** How much longer a wait runs when it ends while a reply's body is being read. */
+export const replyBodyWaitMs = 10;
+
 // The wait is a timer, not frames: while a frame is asked for, the browser hands the page a
-// network reply only after that frame, and the reply is what the wait is for.
+// network reply only after that frame, and the reply is what the wait is for. For the same
+// reason the frame is not asked for while a reply that has begun to arrive is read.
 const animationFrame: FrameScheduler = (callback, atLeastMs) => {
   let frame: number | undefined;
-  const timer = setTimeout(() => (frame = requestAnimationFrame(() => callback())), atLeastMs);
+  let cancelWait: (() => void) | undefined;
+  const timer = setTimeout(() => {
+    cancelWait = afterReplyBodies(
+      () => (frame = requestAnimationFrame(() => callback())),
+      replyBodyWaitMs,
+    );
+  }, atLeastMs);
   return () => {
     clearTimeout(timer);
+    cancelWait?.();
     if (frame !== undefined) cancelAnimationFrame(frame);
   };
 };

@@ -5,6 +5,7 @@ import {
   networkError,
   unsupportedRequest,
 } from '../../platform/http_errors';
+import { replyBodyStarted } from '../../platform/reply_bodies';
 
 /**
  * A fetch-based adapter in which the config's `timeout` is a connect time-out: it runs
@@ -43,10 +44,13 @@ export const connectTimeoutAdapter: AxiosAdapter = async (config) => {
   }
 
   let data: string;
+  const bodyRead = replyBodyStarted();
   try {
     data = await reply.text();
   } catch (cause) {
     throw networkError(cause, config, url);
+  } finally {
+    bodyRead();
   }
   const response: AxiosResponse<string> = {
     data,

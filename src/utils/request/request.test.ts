@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { AxiosError } from 'axios';
+import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonFormatError } from '../../model/json_text';
 import { textForm } from '../../model/text_form';
 import { loadingOverlay } from '../overlay/loading_overlay';
 import { setSettings, SettingsError } from '../settings';
+import { replyBodiesBeingRead } from '../../platform/reply_bodies';
 import { Request } from './request';
 import { closedLoopbackUrl, rejection } from '../../test_support/loopback';
 import { jsonReply, loopbackBackEnd } from '../../test_support/loopback_back_end';
@@ -123,6 +125,18 @@ describe('Request.get', () => {
     // Nothing awaited yet: whatever the caller does next, a render say, comes after the send.
     expect(sent).toEqual(['/api/object?id=1']);
     expect(textForm(await call)).toBe('{"code":200,"data":{"id":7,"price":3.0},"message":"ok"}');
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['is in', (res) => res.end('200}')],
+    ['fails', (res) => res.destroy()],
+  ])('counts its reply as being read from the head until the body %s', async (_, finish) => {
+    const call = Request.get('slow-body').catch(() => {});
+    const res = await backEnd.arrived('slow-body');
+    await vi.waitFor(() => expect(replyBodiesBeingRead()).toBe(1));
+    finish(res);
+    await call;
+    expect(replyBodiesBeingRead()).toBe(0);
   });
 });
 
