@@ -104,5 +104,13 @@ export default defineConfig({
     // Vite's default browsers, but Chromium from 105: the oldest Android System WebView the
     // kiosk supports (the last one Android 6 gets is 106; container query units need 105).
     target: ['chrome105', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
+    rolldownOptions: {
+      output: {
+        // Chromium (136 on) then compiles the start-up chunk's functions while it streams the
+        // file in, off the main thread, instead of one by one on first call; start-up calls
+        // most of them. Older engines read a comment.
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+      },
+    },
   },
 });
