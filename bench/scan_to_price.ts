@@ -89,34 +89,63 @@ async function openTarget(env: BenchEnv, target: Target, throttle: number): Prom
   return page;
 }
 
-/** Scan → price painted, `count` times, in ms. */
+/** A page ready to be scanned: opened, and warmed by a first product on both code paths. */
+async function openWarm(env: BenchEnv, target: Target, throttle: number): Promise<Page> {
+  const page = await openTarget(env, target, throttle);
+  await scan(page, scans[1][0]);
+  await whenInPage(
+    page,
+    `document.querySelector('[data-testid=current-price]')?.textContent === '${scans[1][1]}'`,
+  );
+  return page;
+}
+
+/** Scan → price painted on `page`, `count` times from scan number `first`, in ms. */
 async function measure(
   env: BenchEnv,
+  page: Page,
   target: Target,
+  scanCase: ScanCase,
+  first: number,
+  count: number,
+): Promise<number[]> {
+  const totals: number[] = [];
+  for (let i = first; i < first + count; i++) {
+    const [barcode, price] = scans[i % scans.length] as (typeof scans)[number];
+    if (scanCase === 'adverts') await clearProduct(env, page, target);
+    const measured = page.evaluate(`window.__benchScan(${JSON.stringify(price)})`);
+    await scan(page, barcode);
+    totals.push((await measured) as number);
+  }
+  return totals;
+}
+
+/**
+ * Both pages open at once and scanned in turns of `block` scans, so that a machine that slows
+ * down or speeds up during the run moves both figures alike, not only the ratio.
+ */
+async function measureInTurns(
+  env: BenchEnv,
   scanCase: ScanCase,
   throttle: number,
   count: number,
-): Promise<number[]> {
-  const page = await openTarget(env, target, throttle);
-  const totals: number[] = [];
+): Promise<{ kiosk: number[]; bare: number[] }> {
+  const block = 10;
+  const kioskPage = await openWarm(env, 'kiosk', throttle);
+  const barePage = await openWarm(env, 'bare', throttle);
+  const kiosk: number[] = [];
+  const bare: number[] = [];
   try {
-    // A first product: warms the code paths of both cases.
-    await scan(page, scans[1][0]);
-    await whenInPage(
-      page,
-      `document.querySelector('[data-testid=current-price]')?.textContent === '${scans[1][1]}'`,
-    );
-    for (let i = 0; i < count; i++) {
-      const [barcode, price] = scans[i % scans.length] as (typeof scans)[number];
-      if (scanCase === 'adverts') await clearProduct(env, page, target);
-      const measured = page.evaluate(`window.__benchScan(${JSON.stringify(price)})`);
-      await scan(page, barcode);
-      totals.push((await measured) as number);
+    for (let first = 0; first < count; first += block) {
+      const size = Math.min(block, count - first);
+      kiosk.push(...(await measure(env, kioskPage, 'kiosk', scanCase, first, size)));
+      bare.push(...(await measure(env, barePage, 'bare', scanCase, first, size)));
     }
   } finally {
-    await page.context().close();
+    await kioskPage.context().close();
+    await barePage.context().close();
   }
-  return totals;
+  return { kiosk, bare };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -138,8 +167,7 @@ export async function scanToPrice(
   const label = throttle > 1 ? `, CPU ÷${throttle}` : '';
   env.demo.reset();
   for (const scanCase of ['product', 'adverts'] as const) {
-    const kiosk = await measure(env, 'kiosk', scanCase, throttle, count);
-    const bare = await measure(env, 'bare', scanCase, throttle, count);
+    const { kiosk, bare } = await measureInTurns(env, scanCase, throttle, count);
     const [k50, k95, b50, b95] = [
       percentile(kiosk, 50),
       percentile(kiosk, 95),
