@@ -104,12 +104,23 @@ export default defineConfig({
     // Vite's default browsers, but Chromium from 105: the oldest Android System WebView the
     // kiosk supports (the last one Android 6 gets is 106; container query units need 105).
     target: ['chrome105', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
+    // A chunk loaded later finds the start-up chunks in place already; listing them would
+    // also put a table of file names ahead of the compile hint below, which then goes unread.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: {
       output: {
-        // Chromium (136 on) then compiles the start-up chunk's functions while it streams the
-        // file in, off the main thread, instead of one by one on first call; start-up calls
-        // most of them. Older engines read a comment.
-        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+        // Start-up code in two files of about the same size: the browser streams and compiles
+        // each on a thread of its own, so the page's script is ready sooner than one file's.
+        codeSplitting: {
+          groups: [{ name: 'ui', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+        // Chromium (136 on) then compiles the start-up chunks' functions while it streams the
+        // files in, off the main thread, instead of one by one on first call; start-up calls
+        // most of them. Older engines read a comment. It must be the file's first line.
+        postBanner: (chunk) =>
+          chunk.isEntry || chunk.name === 'ui' ? '//# allFunctionsCalledOnLoad' : '',
       },
     },
   },
