@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type CSSProperties } from 'react';
+import { createContext, memo, useContext, useEffect, useState, type CSSProperties } from 'react';
 import { useScreen } from '../../basic_layout';
 import { LocalErrorBoundary } from '../../error_boundary';
 import { packagedPictures } from '../../constants/pictures';
@@ -67,7 +67,15 @@ const sizeTable = {
 
 type PageSizes = { readonly [name in keyof typeof sizeTable]: number };
 
+const sizesByUnits = new WeakMap<ScreenUnits, PageSizes>();
+
 function pageSizes(units: ScreenUnits): PageSizes {
+  let known = sizesByUnits.get(units);
+  if (!known) sizesByUnits.set(units, (known = computePageSizes(units)));
+  return known;
+}
+
+function computePageSizes(units: ScreenUnits): PageSizes {
   const sizes = {} as Record<keyof typeof sizeTable, number>;
   for (const [name, [tablet, other]] of Object.entries(sizeTable) as [
     keyof typeof sizeTable,
@@ -144,7 +152,7 @@ export function MainFrame({
   );
 }
 
-export function TopBar({ identifier }: { identifier: string }) {
+export const TopBar = memo(function TopBar({ identifier }: { identifier: string }) {
   const units = useScreen();
   const size = pageSizes(units);
   return (
@@ -169,7 +177,7 @@ export function TopBar({ identifier }: { identifier: string }) {
       </span>
     </div>
   );
-}
+});
 
 export function EmptyContent({ offline = false }: { offline?: boolean }) {
   const units = useScreen();
