@@ -1,4 +1,4 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios';
+import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios';
 import {
   checkStatus,
   connectTimeoutError,
@@ -11,6 +11,7 @@ import {
   rejectionCode,
   type KioskHttpPlugin,
 } from './kiosk_http';
+import { requestUrl } from '../request_url';
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -36,7 +37,7 @@ export function kioskHttpAdapter(http: Pick<KioskHttpPlugin, 'request'>): AxiosA
     if ((config.method ?? 'get').toUpperCase() !== 'GET') {
       throw unsupportedRequest(config, 'methods other than GET');
     }
-    const url = axios.getUri(config);
+    const url = requestUrl(config);
     const timeoutMs = config.timeout ?? 0;
     let reply;
     try {

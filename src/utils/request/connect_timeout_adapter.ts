@@ -1,4 +1,4 @@
-import axios, { AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios';
+import { AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios';
 import {
   checkStatus,
   connectTimeoutError,
@@ -6,6 +6,7 @@ import {
   unsupportedRequest,
 } from '../../platform/http_errors';
 import { replyBodyStarted } from '../../platform/reply_bodies';
+import { requestUrl } from '../../platform/request_url';
 
 /**
  * A fetch-based adapter in which the config's `timeout` is a connect time-out: it runs
@@ -17,7 +18,7 @@ import { replyBodyStarted } from '../../platform/reply_bodies';
  */
 export const connectTimeoutAdapter: AxiosAdapter = async (config) => {
   if (config.data !== undefined) throw unsupportedRequest(config, 'request bodies');
-  const url = axios.getUri(config);
+  const url = requestUrl(config);
   const timeoutMs = config.timeout ?? 0;
   const controller = new AbortController();
   let timedOut = false;

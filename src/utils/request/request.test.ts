@@ -30,7 +30,10 @@ const backEnd = loopbackBackEnd((path, url, req) => {
     case '/api/not-found':
       return jsonReply(404, '{"code":404,"message":"missing"}');
     case '/api/s2c/v2/devices/getProduct':
-      return jsonReply(200, JSON.stringify({ rawUrl: req.url, method: req.method }));
+      return jsonReply(
+        200,
+        JSON.stringify({ rawUrl: req.url, method: req.method, accept: req.headers.accept }),
+      );
     case '/api/hang':
       return { park: 'hang' };
     case '/api/held':
@@ -98,11 +101,13 @@ describe('Request.get', () => {
 
   it('sends the query parameters in order, encoded so that they arrive unchanged', async () => {
     const barcode = 'a&b=c#d+e f/é?%25%';
-    const reply = await Request.get<{ rawUrl: string; method: string }>(
+    const reply = await Request.get<{ rawUrl: string; method: string; accept?: string }>(
       's2c/v2/devices/getProduct',
       { identifier: 'dev 1', product_barcode: barcode },
     );
     expect(reply.method).toBe('GET');
+    // None of the client's default headers: whatever Accept arrives is the transport's own.
+    expect(reply.accept).not.toContain('application/json');
     const sent = new URL(reply.rawUrl, 'http://loopback');
     expect(sent.pathname).toBe('/api/s2c/v2/devices/getProduct');
     expect([...sent.searchParams]).toEqual([

@@ -50,7 +50,11 @@ export class Request {
       validateStatus: (status) => status >= 200 && status <= 299,
       paramsSerializer: { serialize: (params: QueryParameters) => encodeQuery(params) },
     });
-    delete client.defaults.headers.common['Accept'];
+    // The requests carry no headers of their own (not even the client's default Accept),
+    // and every group of defaults left here would be merged into each request's config.
+    for (const group of Object.keys(client.defaults.headers)) {
+      Reflect.deleteProperty(client.defaults.headers, group);
+    }
     installInterceptors(client, [new HeaderInterceptors(), new LogsInterceptors()]);
     return client;
   }
