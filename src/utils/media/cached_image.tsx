@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { reportUncaught } from '../../platform/guarded_zone';
 import { pictureCache, type PictureHandle } from './picture_cache';
 
@@ -111,7 +112,9 @@ export function CachedImage(props: CachedImageProps) {
       pictureCache.load(url).then(
         (loaded) => {
           if (!live) return loaded.release();
-          show(loaded, true);
+          // Committed now, not queued behind the other pictures' work at start-up: the
+          // frame that follows the decode shows it.
+          flushSync(() => show(loaded, true));
         },
         (error: unknown) => {
           if (!live) return;
