@@ -60,9 +60,11 @@ describe.skipIf(!hasBrowser)('a scan in chromium, frame by frame', () => {
     await context.close();
   });
 
-  it('builds the product view out of sight while idle, and scans only rewrite it', async () => {
+  it('builds the product view out of sight soon after start, and scans only rewrite it', async () => {
     const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
     await page.getByTestId('ad-carousel').waitFor();
+    // Not with the first screen (it would hold the first advert back), but a moment later.
+    await page.locator('.product').waitFor({ state: 'attached' });
     // An expando on the element itself: it survives only if the element does.
     const view = () =>
       page.evaluate(() => {

@@ -4,7 +4,13 @@ import { fieldTextForm } from '../../model/text_form';
 import { debugLog } from '../../platform/debug_log';
 import { manualFrames } from '../../test_support/frames';
 import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
-import { carouselHoldMs, idleReturnMs, MainPageState, type MainPageDeps } from './main_page_state';
+import {
+  carouselHoldMs,
+  idleReturnMs,
+  MainPageState,
+  productViewDelayMs,
+  type MainPageDeps,
+} from './main_page_state';
 import { StandbyState } from './standby_state';
 
 type Reply = string | (() => string | Promise<string>);
@@ -385,6 +391,40 @@ describe('the idle return', () => {
     expect(shownId(state)).toBe('2');
     await vi.advanceTimersByTimeAsync(1);
     expect(state.getSnapshot().hasProduct).toBe(false);
+  });
+});
+
+describe('the product view kept built while idle', () => {
+  const ready = (state: MainPageState) => state.getSnapshot().productViewReady;
+
+  it('is built a moment after start, not with the first screen', async () => {
+    const { state } = setup();
+    expect(ready(state)).toBe(false);
+    await vi.advanceTimersByTimeAsync(productViewDelayMs - 1);
+    expect(ready(state)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ready(state)).toBe(true);
+  });
+
+  it('is built with a product shown sooner, and stays built when the adverts return', async () => {
+    const { state, scan, backEnd } = setup();
+    await scan('missing');
+    expect(ready(state)).toBe(false);
+    backEnd.product('p', product('"id":1'));
+    await scan('p');
+    expect(ready(state)).toBe(true);
+    await vi.advanceTimersByTimeAsync(idleReturnMs);
+    expect(state.getSnapshot()).toMatchObject({ hasProduct: false, productViewReady: true });
+  });
+
+  it('waits while the page is removed, and again once it is back', async () => {
+    const { state } = setup();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(productViewDelayMs * 2);
+    expect(ready(state)).toBe(false);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(productViewDelayMs);
+    expect(ready(state)).toBe(true);
   });
 });
 

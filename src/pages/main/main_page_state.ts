@@ -30,6 +30,11 @@ export const updateCheckPeriod = 14_400_000;
  * within it shows the next product without building a carousel nobody would see.
  */
 export const carouselHoldMs = 300;
+/**
+ * How long after start the product view waits before it is built out of sight: building it
+ * with the first screen held the first advert back, and no scan needs it that early.
+ */
+export const productViewDelayMs = 1_000;
 
 /** What the main page needs from the rest of the app; tests pass fakes. */
 export interface MainPageDeps {
@@ -80,6 +85,11 @@ export interface MainPageSnapshot {
    * sight, so the reply's product rewrites its texts instead of building a new view.
    */
   readonly keptProduct: Product;
+  /**
+   * The product view is built even while no product is shown, so that a scan only rewrites
+   * its texts: from a moment after start, or from the first product shown, if that is sooner.
+   */
+  readonly productViewReady: boolean;
 }
 
 /** The identity of a product on screen: an id whose text form is not empty (0 counts). */
@@ -100,6 +110,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   private carouselHeld = false;
   private keptProduct: Product = Product.empty();
   private carouselHoldTimer: ReturnType<typeof setTimeout> | undefined;
+  private productViewReady = false;
+  private productViewTimer: ReturnType<typeof setTimeout> | undefined;
 
   private present = false;
   private standby = false;
@@ -125,8 +137,9 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   initState(): void {
     this.present = true;
     this.followStandby();
+    this.prepareProductView();
     if (this.started) {
-      // Inserted again after a removal: only the update timer needs to come back.
+      // Inserted again after a removal: only the timers need to come back.
       this.timer ??= setInterval(() => detach(this.deps.getVersion()), updateCheckPeriod);
       return;
     }
@@ -152,6 +165,16 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     this.timer = undefined;
     clearTimeout(this.idleReturnTimer);
     clearTimeout(this.carouselHoldTimer);
+    clearTimeout(this.productViewTimer);
+    this.productViewTimer = undefined;
+  }
+
+  private prepareProductView(): void {
+    if (this.productViewReady) return;
+    this.productViewTimer ??= setTimeout(() => {
+      this.productViewTimer = undefined;
+      this.setState(() => (this.productViewReady = true));
+    }, productViewDelayMs);
   }
 
   private followStandby(): void {
@@ -234,6 +257,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     this.setState(() => {
       this.currentProduct = product;
       this.releaseCarousel();
+      // Built now for the product, it stays built for the scans after it.
+      if (this.hasProduct) this.productViewReady = true;
     });
     if (this.hasProduct) this.resetIdleTimer();
   }
@@ -332,6 +357,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       standby: this.standby,
       carouselHeld: this.carouselHeld,
       keptProduct: this.keptProduct,
+      productViewReady: this.productViewReady,
     };
   }
 }

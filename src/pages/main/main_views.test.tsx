@@ -21,6 +21,7 @@ function snapshot(fields: Partial<MainPageSnapshot>): MainPageSnapshot {
     standby: false,
     carouselHeld: false,
     keptProduct: Product.empty(),
+    productViewReady: true,
     ...fields,
   };
 }

@@ -133,12 +133,15 @@ export function MainFrame({
         className="main-content"
         data-state={snapshot.hasProduct ? 'product' : snapshot.adList.length ? 'adverts' : 'empty'}
       >
-        {/* Always built, out of sight while idle: a scan then only rewrites its texts. */}
-        <ProductOnScreen value={snapshot.hasProduct}>
-          <ProductLayout
-            product={snapshot.hasProduct ? snapshot.currentProduct : snapshot.keptProduct}
-          />
-        </ProductOnScreen>
+        {/* Built out of sight while idle (from a moment after start): a scan then only
+            rewrites its texts. */}
+        {(snapshot.hasProduct || snapshot.productViewReady) && (
+          <ProductOnScreen value={snapshot.hasProduct}>
+            <ProductLayout
+              product={snapshot.hasProduct ? snapshot.currentProduct : snapshot.keptProduct}
+            />
+          </ProductOnScreen>
+        )}
         {idleContent}
       </div>
       <div

@@ -6,7 +6,12 @@ import { debugLog } from '../../platform/debug_log';
 import { BackendHealth } from '../../utils/request/backend_health';
 import { parseStandbyWindow } from '../../utils/standby_window';
 import { conditionOf, idleScreen } from './idle_moment';
-import { MainPageState, priceUnavailableText, type MainPageDeps } from './main_page_state';
+import {
+  MainPageState,
+  priceUnavailableText,
+  productViewDelayMs,
+  type MainPageDeps,
+} from './main_page_state';
 import { OfflineState } from './offline_state';
 import { StandbyState } from './standby_state';
 
@@ -233,10 +238,12 @@ describe('the idle refresh', () => {
   it('changes nothing on screen when the list is the same', async () => {
     const kiosk = setup();
     await kiosk.run();
+    // Past the one change every start makes: the product view built out of sight.
+    await vi.advanceTimersByTimeAsync(productViewDelayMs);
     const shown = kiosk.main.getSnapshot().adList;
     const listener = vi.fn();
     kiosk.main.subscribe(listener);
-    await vi.advanceTimersByTimeAsync(300_000);
+    await vi.advanceTimersByTimeAsync(300_000 - productViewDelayMs);
     expect(kiosk.adsAsked()).toHaveLength(2);
     expect(listener).not.toHaveBeenCalled();
     expect(kiosk.main.getSnapshot().adList).toBe(shown);
