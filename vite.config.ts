@@ -107,6 +107,9 @@ export default defineConfig({
     // A chunk loaded later finds the start-up chunks in place already; listing them would
     // also put a table of file names ahead of the compile hint below, which then goes unread.
     modulePreload: {
+      // Chromium, which the bundle is built for, preloads modules itself; a browser that does not
+      // still loads the start-up files through their imports, only not ahead of them.
+      polyfill: false,
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
     rolldownOptions: {
