@@ -31,6 +31,9 @@ const unusedHttpClientParts: Record<string, string> = {
   'helpers/HttpStatusCode.js': 'export default Object.freeze({});\n',
 };
 
+/** The start-up chunk of React and its scheduler, beside the entry. */
+const uiChunk = 'ui';
+
 // Relative base so the bundle works from any folder of any web server.
 export default defineConfig({
   base: './',
@@ -117,13 +120,15 @@ export default defineConfig({
         // Start-up code in two files of about the same size: the browser streams and compiles
         // each on a thread of its own, so the page's script is ready sooner than one file's.
         codeSplitting: {
-          groups: [{ name: 'ui', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: uiChunk, test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
         },
-        // Chromium (136 on) then compiles the start-up chunks' functions while it streams the
-        // files in, off the main thread, instead of one by one on first call; start-up calls
-        // most of them. Older engines read a comment. It must be the file's first line.
+        // With this comment Chromium (136 on) compiles the start-up chunks' functions while it
+        // streams the files in, off the main thread, instead of one by one on first call;
+        // start-up calls most of them. Older engines read a comment. It must be the first line.
         postBanner: (chunk) =>
-          chunk.isEntry || chunk.name === 'ui' ? '//# allFunctionsCalledOnLoad' : '',
+          chunk.isEntry || chunk.name === uiChunk ? '//# allFunctionsCalledOnLoad' : '',
       },
     },
   },
