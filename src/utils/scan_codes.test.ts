@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ScanCodes, configuredCodes, sha256Hex, type CodeSettings } from './scan_codes';
+import {
+  ScanCodes,
+  configuredCodes,
+  loadCodeDigest,
+  sameCode,
+  type CodeSettings,
+  type ConfiguredCode,
+} from './scan_codes';
+import { sha256Hex } from './sha256_hex';
 
 const nodeDigest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -16,6 +24,26 @@ describe('the code digest', () => {
     expect(sha256Hex('abc')).toBe(
       'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
     );
+  });
+});
+
+describe('whether two configured codes are one', () => {
+  const abc: ConfiguredCode = { text: 'abc' };
+  const abcDigest: ConfiguredCode = { sha256: nodeDigest('abc') };
+  it.each([
+    [abc, { text: 'abc' }, true],
+    [abc, { text: 'ABC' }, false],
+    [abcDigest, { sha256: nodeDigest('abc') }, true],
+    [abc, abcDigest, true],
+    [abcDigest, { text: 'abd' }, false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameCode(a, b, sha256Hex)).toBe(same);
+  });
+
+  it('needs the hasher only to compare a clear code with a digest', () => {
+    expect(sameCode(abc, { text: 'abc' })).toBe(true);
+    expect(sameCode(abcDigest, abcDigest)).toBe(true);
+    expect(() => sameCode(abc, abcDigest)).toThrow(/loadCodeDigest/);
   });
 });
 
@@ -36,7 +64,16 @@ describe('telling special codes from product barcodes', () => {
     ['mixed', { ...hashed, serviceCode: 'staff' }, 'staff', 'service'],
     ['mixed', { ...hashed, serviceCode: 'staff' }, 'qexit', 'exit'],
   ])('with %s codes, %j is %s', (_form, settings, barcode, kind) => {
-    expect(new ScanCodes(configuredCodes(settings)).match(barcode)).toBe(kind);
+    expect(new ScanCodes(configuredCodes(settings), sha256Hex).match(barcode)).toBe(kind);
+  });
+
+  it('refuses a digest it has no hasher to compare with', () => {
+    expect(() => new ScanCodes(configuredCodes(hashed))).toThrow(/loadCodeDigest/);
+    expect(new ScanCodes(configuredCodes(clear)).match('qexit')).toBe('exit');
+  });
+
+  it('loads the same hasher on demand', async () => {
+    expect(await loadCodeDigest()).toBe(sha256Hex);
   });
 
   it('hashes a scan once when a digest is configured, and never otherwise', () => {

@@ -1,11 +1,19 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+/** A code's hex SHA-256 digest, as sha256_hex.ts computes it. */
+export type CodeDigest = (text: string) => string;
 
-/** The lower-case hex SHA-256 digest of a text's UTF-8 bytes. */
-export function sha256Hex(text: string): string {
-  // Synchronous on purpose: crypto.subtle is missing on plain-http pages, and even where it
-  // exists its promise would hold up a scan's lookup by at least one task.
-  return bytesToHex(sha256(utf8ToBytes(text)));
+let loadedDigest: CodeDigest | undefined;
+
+/**
+ * Loads the hasher. Only a config that gives a code as its digest needs it, so the start-up
+ * code of every other kiosk leaves it out.
+ */
+export async function loadCodeDigest(): Promise<CodeDigest> {
+  return (loadedDigest ??= (await import('./sha256_hex')).sha256Hex);
+}
+
+/** The hasher once loadCodeDigest has loaded it. */
+export function loadedCodeDigest(): CodeDigest | undefined {
+  return loadedDigest;
 }
 
 export const sha256HexPattern = /^[0-9a-f]{64}$/;
@@ -45,21 +53,36 @@ function codeOf(text: string | undefined, digest: string | undefined): Configure
   return undefined;
 }
 
+/** Whether two configured codes are the same code; a digest is needed only beside a clear one. */
+export function sameCode(a: ConfiguredCode, b: ConfiguredCode, digest?: CodeDigest): boolean {
+  if ('text' in a && 'text' in b) return a.text === b.text;
+  if ('sha256' in a && 'sha256' in b) return a.sha256 === b.sha256;
+  const hash = requireDigest(digest);
+  const digestOf = (code: ConfiguredCode) => ('text' in code ? hash(code.text) : code.sha256);
+  return digestOf(a) === digestOf(b);
+}
+
+function requireDigest(digest: CodeDigest | undefined): CodeDigest {
+  if (!digest) throw new Error('a code given as its digest needs the hasher (loadCodeDigest)');
+  return digest;
+}
+
 /** Tells the special codes from product barcodes, hashing a scan at most once. */
 export class ScanCodes {
-  private readonly hashed: boolean;
+  private readonly digest: CodeDigest | undefined;
 
   constructor(
     private readonly codes: ReadonlyMap<CodeKind, ConfiguredCode>,
-    private readonly digest: (text: string) => string = sha256Hex,
+    digest?: CodeDigest,
   ) {
-    this.hashed = [...codes.values()].some((code) => 'sha256' in code);
+    const hashed = [...codes.values()].some((code) => 'sha256' in code);
+    this.digest = hashed ? requireDigest(digest) : undefined;
   }
 
   /** Which special code `barcode` is, compared as whole, case-sensitive texts. */
   match(barcode: string): CodeKind | undefined {
     // Only a configured digest needs the scan's digest; product scans then pay one hash.
-    const digest = this.hashed ? this.digest(barcode) : '';
+    const digest = this.digest ? this.digest(barcode) : '';
     for (const [kind, code] of this.codes) {
       if ('text' in code ? code.text === barcode : code.sha256 === digest) return kind;
     }

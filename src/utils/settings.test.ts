@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectPolicy } from './content_security_policy';
 import { parseSettings, SettingsError } from './settings';
+import { sha256Hex } from './sha256_hex';
 
 const digest = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
 
@@ -69,9 +70,17 @@ describe('config.json', () => {
       { baseUrl: 'https://a.example/', exitCode: 'abc', serviceCodeSha256: digest },
       'the service code must differ from the exit code',
     ],
+    [
+      { baseUrl: 'https://a.example/', exitCode: 'abc', serviceCode: 'abc' },
+      'the service code must differ from the exit code',
+    ],
+    [
+      { baseUrl: 'https://a.example/', exitCodeSha256: digest, serviceCodeSha256: digest },
+      'the service code must differ from the exit code',
+    ],
   ])('refuses %j with a reason', (raw, reason) => {
-    expect(() => parseSettings(raw)).toThrow(SettingsError);
-    expect(() => parseSettings(raw)).toThrow(reason);
+    expect(() => parseSettings(raw, sha256Hex)).toThrow(SettingsError);
+    expect(() => parseSettings(raw, sha256Hex)).toThrow(reason);
   });
 });
 

@@ -1,5 +1,12 @@
 import { parseStandbyWindow, type StandbyWindow } from './standby_window';
-import { sha256Hex, sha256HexPattern, type CodeSettings } from './scan_codes';
+import {
+  configuredCodes,
+  loadCodeDigest,
+  sameCode,
+  sha256HexPattern,
+  type CodeDigest,
+  type CodeSettings,
+} from './scan_codes';
 
 /** The kiosk's settings, read once at start from config.json beside index.html. */
 export interface Settings extends CodeSettings {
@@ -24,8 +31,11 @@ let current: Settings | null = null;
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** Checks the parsed content of config.json; throws SettingsError with a readable reason. */
-export function parseSettings(raw: unknown): Settings {
+/**
+ * Checks the parsed content of config.json; throws SettingsError with a readable reason.
+ * `digest` is needed only when a code is given as its digest beside the other in clear.
+ */
+export function parseSettings(raw: unknown, digest?: CodeDigest): Settings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new SettingsError('config.json must hold a JSON object');
   }
@@ -48,13 +58,10 @@ export function parseSettings(raw: unknown): Settings {
     ...parseCode(raw as Record<string, unknown>, 'exitCode', true),
     ...parseCode(raw as Record<string, unknown>, 'serviceCode', false),
   };
-  const digest = (text: string | undefined, hash: string | undefined) =>
-    hash ?? (text === undefined ? undefined : sha256Hex(text));
-  const serviceDigest = digest(codes.serviceCode, codes.serviceCodeSha256);
-  if (
-    serviceDigest !== undefined &&
-    serviceDigest === digest(codes.exitCode, codes.exitCodeSha256)
-  ) {
+  const configured = configuredCodes(codes);
+  const exit = configured.get('exit');
+  const service = configured.get('service');
+  if (exit && service && sameCode(exit, service, digest)) {
     throw new SettingsError('config.json: the service code must differ from the exit code');
   }
   if (identifier !== undefined && (typeof identifier !== 'string' || identifier === '')) {
@@ -140,8 +147,24 @@ export async function loadSettings(url = 'config.json'): Promise<Settings> {
   } catch {
     throw new SettingsError('config.json is not valid JSON');
   }
-  current = parseSettings(raw);
+  current = parseSettings(raw, givesDigest(raw) ? await codeDigest() : undefined);
   return current;
+}
+
+function givesDigest(raw: unknown): boolean {
+  if (typeof raw !== 'object' || raw === null) return false;
+  const { exitCodeSha256, serviceCodeSha256 } = raw as Record<string, unknown>;
+  return exitCodeSha256 !== undefined || serviceCodeSha256 !== undefined;
+}
+
+async function codeDigest(): Promise<CodeDigest> {
+  try {
+    return await loadCodeDigest();
+  } catch (error) {
+    throw new SettingsError(
+      `config.json gives a code digest, but the hasher could not be loaded: ${String(error)}`,
+    );
+  }
 }
 
 /** The loaded settings; start-up loads them before anything reads them. */

@@ -14,7 +14,7 @@ import { loadingOverlay } from '../../utils/overlay/loading_overlay';
 import { PriceHelper } from '../../utils/price_helper';
 import { BackendHealth } from '../../utils/request/backend_health';
 import { Request } from '../../utils/request/request';
-import { ScanCodes, clearCodes, configuredCodes } from '../../utils/scan_codes';
+import { ScanCodes, clearCodes, configuredCodes, loadedCodeDigest } from '../../utils/scan_codes';
 import { fetchServedVersion, versionFileName } from '../../utils/served_version';
 import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
@@ -159,7 +159,7 @@ export function backendHealth(): BackendHealth {
 }
 
 function scanCodes(): ScanCodes {
-  return (codes ??= new ScanCodes(configuredCodes(settings())));
+  return (codes ??= new ScanCodes(configuredCodes(settings()), loadedCodeDigest()));
 }
 
 /** One clock-driven standby for the process, like the page it darkens. */
