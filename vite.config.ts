@@ -33,6 +33,10 @@ const unusedHttpClientParts: Record<string, string> = {
 
 /** The start-up chunk of React and its scheduler, beside the entry. */
 const uiChunk = 'ui';
+/** The start-up chunk of the advert carousel's pager. */
+const carouselChunk = 'carousel';
+/** The start-up chunks besides the entry, each compiled on a thread of its own. */
+const startupChunks = new Set([uiChunk, carouselChunk]);
 
 // Relative base so the bundle works from any folder of any web server.
 export default defineConfig({
@@ -117,18 +121,19 @@ export default defineConfig({
     },
     rolldownOptions: {
       output: {
-        // Start-up code in two files of about the same size: the browser streams and compiles
-        // each on a thread of its own, so the page's script is ready sooner than one file's.
+        // Start-up code in three files (the page, React, the pager): the browser streams and
+        // compiles each on a thread of its own, so the page's script is ready sooner than one file's.
         codeSplitting: {
           groups: [
             { name: uiChunk, test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: carouselChunk, test: /[\\/]node_modules[\\/]swiper[\\/]/ },
           ],
         },
         // With this comment Chromium (136 on) compiles the start-up chunks' functions while it
         // streams the files in, off the main thread, instead of one by one on first call;
         // start-up calls most of them. Older engines read a comment. It must be the first line.
         postBanner: (chunk) =>
-          chunk.isEntry || chunk.name === uiChunk ? '//# allFunctionsCalledOnLoad' : '',
+          chunk.isEntry || startupChunks.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : '',
       },
     },
   },
