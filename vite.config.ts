@@ -35,8 +35,14 @@ const unusedHttpClientParts: Record<string, string> = {
 const uiChunk = 'ui';
 /** The start-up chunk of the advert carousel's pager. */
 const carouselChunk = 'carousel';
+/**
+ * The start-up chunk of the other libraries start-up runs. Named one by one: a library that only
+ * a later chunk uses (the code hasher's) would otherwise be loaded at start with this one.
+ */
+const libraryChunk = 'lib';
+const startupLibraries = ['axios', 'lossless-json', 'idb', 'async-mutex'];
 /** The start-up chunks besides the entry, each compiled on a thread of its own. */
-const startupChunks = new Set([uiChunk, carouselChunk]);
+const startupChunks = new Set([uiChunk, carouselChunk, libraryChunk]);
 
 // Relative base so the bundle works from any folder of any web server.
 export default defineConfig({
@@ -121,12 +127,17 @@ export default defineConfig({
     },
     rolldownOptions: {
       output: {
-        // Start-up code in three files (the page, React, the pager): the browser streams and
-        // compiles each on a thread of its own, so the page's script is ready sooner than one file's.
+        // Start-up code in four files (the page, React, the pager, the other libraries): the
+        // browser streams and compiles each on a thread of its own, so the page's script is ready
+        // when the longest of them is compiled, not when one file of them all is.
         codeSplitting: {
           groups: [
             { name: uiChunk, test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: carouselChunk, test: /[\\/]node_modules[\\/]swiper[\\/]/ },
+            {
+              name: libraryChunk,
+              test: new RegExp(`[\\\\/]node_modules[\\\\/](${startupLibraries.join('|')})[\\\\/]`),
+            },
           ],
         },
         // With this comment Chromium (136 on) compiles the start-up chunks' functions while it
