@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/harness';
+import { bundleDir, hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/harness';
 import type { StaticServer } from './support/static_server';
 
 describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
@@ -48,5 +51,23 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     const { page } = await openKiosk(browser, broken.url, { opened });
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('config.json is not valid JSON');
+  });
+
+  it('says so when a code is given as its digest and the hasher cannot be fetched', async () => {
+    const hasher = readdirSync(join(bundleDir, 'assets')).find((name) =>
+      /^sha256_hex-.*\.js$/.test(name),
+    );
+    expect(hasher).toBeDefined();
+    const exitCodeSha256 = createHash('sha256').update('qexit').digest('hex');
+    const missing = await serveKiosk(
+      { baseUrl: 'http://127.0.0.1:9/', exitCodeSha256 },
+      { [`/assets/${hasher}`]: null },
+    );
+    closeLater.push(missing);
+    const { page } = await openKiosk(browser, missing.url, { opened });
+    await page.getByRole('alert').waitFor();
+    expect(await page.getByRole('alert').textContent()).toContain(
+      'config.json gives a code digest, but the hasher could not be loaded',
+    );
   });
 });
