@@ -10,8 +10,10 @@ import {
 } from './support/harness';
 
 /**
- * What the screen holds four frames after the next Enter: a held state is drawn within a
- * frame and a half, so by then it has been.
+ * What the screen holds four frames after the next Enter, and no sooner than 100 ms after it: a
+ * held state is drawn within a frame and a half, so by then it has been. On a busy machine the
+ * frames can come back to back while the hold's timer waits its turn; the time keeps the four
+ * frames from passing before it has run.
  */
 const afterNextEnter = (page: Page) =>
   page.evaluate(
@@ -28,8 +30,12 @@ const afterNextEnter = (page: Page) =>
                 carousel: document.querySelector('[data-testid=ad-carousel]') !== null,
                 overlay: document.querySelector('[data-testid=loading-overlay]') !== null,
               });
+            const entered = performance.now();
             let frames = 0;
-            const frame = () => (++frames === 4 ? look() : requestAnimationFrame(frame));
+            const frame = () =>
+              ++frames >= 4 && performance.now() - entered >= 100
+                ? look()
+                : requestAnimationFrame(frame);
             requestAnimationFrame(frame);
           };
           window.addEventListener('keydown', onKey, { capture: true });
