@@ -324,7 +324,8 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
 
     await scan(page, '8001234500016');
     await page.getByTestId('product').waitFor();
-    expect(await page.getByTestId('ad-carousel').count()).toBe(0);
+    // Hidden under the product, and taken down with the frames that follow.
+    expect(await page.getByTestId('ad-carousel').isVisible()).toBe(false);
     await page.clock.runFor(20_000);
     await page.getByTestId('ad-carousel').waitFor();
     // The carousel reports its index after its first frame; frames follow the paused clock.

@@ -1,9 +1,10 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BasicLayout } from '../../basic_layout';
 import { Ad } from '../../model/ad';
 import { decodeJsonObject } from '../../model/json_text';
 import { Product } from '../../model/product';
+import { setFrameScheduler } from '../../platform/next_frame';
 import { fakeMainStates } from '../../test_support/main_states';
 import { MainStatesContext } from './main_context';
 import type { MainPageSnapshot } from './main_page_state';
@@ -33,16 +34,23 @@ const ads = (n: number) =>
 
 const product = (text: string) => Product.fromJson(decodeJsonObject(text));
 
+const states = fakeMainStates();
+const onIndexChanged = () => {};
+
+function tree(snap: MainPageSnapshot) {
+  return (
+    <MainStatesContext value={states}>
+      <BasicLayout>
+        <MainFrame snapshot={snap} onIndexChanged={onIndexChanged} />
+      </BasicLayout>
+    </MainStatesContext>
+  );
+}
+
 function show(snap: MainPageSnapshot, width = 800, height = 1280) {
   window.innerWidth = width;
   window.innerHeight = height;
-  return render(
-    <MainStatesContext value={fakeMainStates()}>
-      <BasicLayout>
-        <MainFrame snapshot={snap} onIndexChanged={() => {}} />
-      </BasicLayout>
-    </MainStatesContext>,
-  );
+  return render(tree(snap));
 }
 
 beforeEach(() => {
@@ -73,6 +81,36 @@ describe('the main frame', () => {
     expect([...dots].map((d) => d.getAttribute('data-active'))).toEqual(['false', 'true', 'false']);
     expect((dots[1] as HTMLElement).style.width).toBe('34px');
     expect((dots[0] as HTMLElement).style.width).toBe('14px');
+  });
+
+  it('hides the adverts under a product and takes them down only after the next frame', () => {
+    const frames: (() => void)[] = [];
+    setFrameScheduler((callback) => {
+      frames.push(callback);
+      return () => frames.splice(frames.indexOf(callback), 1);
+    });
+    const adList = ads(2);
+    const view = show(snapshot({ adList }));
+    const advertView = () => view.container.querySelector('.advert-view');
+    expect(advertView()?.className).toBe('advert-view');
+
+    view.rerender(tree(snapshot({ adList, currentProduct: product('{"id":1,"unit_price":3}') })));
+    expect(screen.getByTestId('current-price').textContent).toBe('3.00');
+    expect(advertView()?.className).toBe('advert-view advert-view--hidden');
+    expect(screen.getByTestId('ad-carousel')).toBeTruthy();
+
+    act(() => frames.splice(0).forEach((frame) => frame()));
+    expect(advertView()).toBeNull();
+    expect(screen.queryByTestId('ad-carousel')).toBeNull();
+    expect(screen.getByTestId('current-price').textContent).toBe('3.00');
+
+    // Back to the adverts, and a product again before any frame: nothing is left behind.
+    view.rerender(tree(snapshot({ adList })));
+    expect(advertView()?.className).toBe('advert-view');
+    view.rerender(tree(snapshot({ adList, currentProduct: product('{"id":2,"unit_price":4}') })));
+    view.rerender(tree(snapshot({ adList })));
+    act(() => frames.splice(0).forEach((frame) => frame()));
+    expect(advertView()?.className).toBe('advert-view');
   });
 
   it.each([

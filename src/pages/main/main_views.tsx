@@ -16,6 +16,7 @@ import { nextFrame } from '../../platform/next_frame';
 import { ProductMedia, type MediaMaxima } from './product_media';
 import { ScaleDownBox } from './scale_down_box';
 import { StandbyScreen } from './standby_screen';
+import { useKeptUntilNextFrame } from './use_kept_until_next_frame';
 
 export const scanHintText = 'Scansiona qui sotto per controllare il prezzo';
 
@@ -112,12 +113,17 @@ export function MainFrame({
 }) {
   const units = useScreen();
   const size = pageSizes(units);
+  const hasAdverts = snapshot.adList.length > 0;
+  // A product over the adverts hides them; they are taken down after its first frame.
+  const advertsKept = useKeptUntilNextFrame(
+    !snapshot.standby && !snapshot.hasProduct && hasAdverts,
+  );
   if (snapshot.standby && !snapshot.hasProduct) return <StandbyScreen />;
   let idleContent;
-  if (snapshot.hasProduct) idleContent = null;
-  else if (snapshot.adList.length > 0)
+  if (hasAdverts && (!snapshot.hasProduct || advertsKept))
     idleContent = (
       <AdvertView
+        hidden={snapshot.hasProduct}
         ads={snapshot.adList}
         currentAdIndex={snapshot.currentAdIndex}
         onIndexChanged={onIndexChanged}
@@ -125,6 +131,7 @@ export function MainFrame({
         carouselHeld={snapshot.carouselHeld}
       />
     );
+  else if (snapshot.hasProduct) idleContent = null;
   else idleContent = <EmptyContent offline={offline} />;
   return (
     <div className="main-frame" data-testid="main-page">
@@ -200,15 +207,26 @@ export function EmptyContent({ offline = false }: { offline?: boolean }) {
   );
 }
 
-function AdvertView(props: {
+interface AdvertContentProps {
   ads: readonly Ad[];
   currentAdIndex: number;
   onIndexChanged: (index: number) => void;
   offline: boolean;
   carouselHeld: boolean;
-}) {
+}
+
+function AdvertView({ hidden, ...content }: AdvertContentProps & { hidden: boolean }) {
   return (
-    <div className="advert-view">
+    <div className={hidden ? 'advert-view advert-view--hidden' : 'advert-view'}>
+      <AdvertContent {...content} />
+    </div>
+  );
+}
+
+/** Not rendered again when only the view around it is hidden. */
+const AdvertContent = memo(function AdvertContent(props: AdvertContentProps) {
+  return (
+    <>
       {props.carouselHeld ? (
         <div className="advert-view__held" data-testid="ad-carousel-held" />
       ) : (
@@ -219,9 +237,9 @@ function AdvertView(props: {
         {props.offline && <OfflineBand />}
         <ScanHint />
       </div>
-    </div>
+    </>
   );
-}
+});
 
 export function DotsIndicator({ count, current }: { count: number; current: number }) {
   const units = useScreen();
