@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BasicLayout } from '../../basic_layout';
 import { Ad } from '../../model/ad';
 import { decodeJsonObject } from '../../model/json_text';
@@ -9,6 +9,7 @@ import { fakeMainStates } from '../../test_support/main_states';
 import { MainStatesContext } from './main_context';
 import type { MainPageSnapshot } from './main_page_state';
 import { MainFrame, scanHintText } from './main_views';
+import { keptAtMostMs } from './use_kept_until_next_frame';
 
 function snapshot(fields: Partial<MainPageSnapshot>): MainPageSnapshot {
   const currentProduct = fields.currentProduct ?? Product.empty();
@@ -111,6 +112,26 @@ describe('the main frame', () => {
     view.rerender(tree(snapshot({ adList })));
     act(() => frames.splice(0).forEach((frame) => frame()));
     expect(advertView()?.className).toBe('advert-view');
+  });
+
+  it('takes the hidden adverts down in time even when no frame comes', () => {
+    vi.useFakeTimers();
+    try {
+      setFrameScheduler(() => () => {});
+      const adList = ads(2);
+      const view = show(snapshot({ adList }));
+      view.rerender(tree(snapshot({ adList, currentProduct: product('{"id":1,"unit_price":3}') })));
+      act(() => {
+        vi.advanceTimersByTime(keptAtMostMs - 1);
+      });
+      expect(screen.getByTestId('ad-carousel')).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.queryByTestId('ad-carousel')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
