@@ -35,7 +35,8 @@ const ads = (n: number) =>
 
 const product = (text: string) => Product.fromJson(decodeJsonObject(text));
 
-const states = fakeMainStates();
+// One set of fakes per rendered tree, kept through its rerenders.
+let states = fakeMainStates();
 const onIndexChanged = () => {};
 
 function tree(snap: MainPageSnapshot) {
@@ -51,6 +52,7 @@ function tree(snap: MainPageSnapshot) {
 function show(snap: MainPageSnapshot, width = 800, height = 1280) {
   window.innerWidth = width;
   window.innerHeight = height;
+  states = fakeMainStates();
   return render(tree(snap));
 }
 
@@ -88,7 +90,10 @@ describe('the main frame', () => {
     const frames: (() => void)[] = [];
     setFrameScheduler((callback) => {
       frames.push(callback);
-      return () => frames.splice(frames.indexOf(callback), 1);
+      return () => {
+        const index = frames.indexOf(callback);
+        if (index >= 0) frames.splice(index, 1);
+      };
     });
     const adList = ads(2);
     const view = show(snapshot({ adList }));
