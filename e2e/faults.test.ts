@@ -214,7 +214,8 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     suite.demo.reset();
     suite.demo.knobs.setAds([pictureAd(1, 'media/ad_sale.png')]);
     await expectNextScanWorks(page);
-    await storedMedia(page, 'ad_sale.png');
+    // The scanned product's picture is a download too: count from after it.
+    await storedMedia(page, 'ad_sale.png', 'apple.png');
     const before = mediaRequests(suite.demo);
     await page.reload();
     await settled(page);
