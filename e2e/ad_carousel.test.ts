@@ -224,7 +224,7 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
     await scan(page, pictureOnly);
     await expect.poll(() => productPictureDrawn()).toBe(true);
     // Their refreshes were asked for, and hang.
-    expect(suite.demo.stats().requests['media/ad_sale.png']).toBeGreaterThan(1);
+    await expect.poll(() => suite.demo.stats().requests['media/ad_sale.png']).toBeGreaterThan(1);
   });
 
   it('follows a swipe like any other page change', async () => {

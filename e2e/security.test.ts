@@ -348,7 +348,7 @@ describe.skipIf(!hasBrowser)('the kiosk against hostile input in chromium', () =
         .poll(() => consoleLines.filter((l) => l.startsWith('Ad image failed: ')))
         .toEqual([expect.stringMatching(/^Ad image failed: 127\.0\.0\.1: /)]);
       expect(strangerHits).toEqual([]);
-      expect(mediaHost.stats().requests['media/ad_sale.png']).toBe(1);
+      await expect.poll(() => mediaHost.stats().requests['media/ad_sale.png']).toBe(1);
       await expectNextScanWorks(page);
     });
 

@@ -67,7 +67,7 @@ describe.skipIf(!hasBrowser)('the nightly standby in chromium', () => {
     await page.clock.runFor(60_000);
     expect(await page.getByTestId('standby').count()).toBe(0);
     expect(suite.demo.stats().requests[ads]).toBe(1);
-    expect(suite.demo.stats().requests[latest]).toBe(3);
+    await expect.poll(() => suite.demo.stats().requests[latest]).toBe(3);
     expect(brightness(await screenPixels(page)).mean).toBeGreaterThan(60);
   });
 
