@@ -4,7 +4,7 @@ import { BasicLayout } from '../../basic_layout';
 import { Ad } from '../../model/ad';
 import { decodeJsonObject } from '../../model/json_text';
 import { Product } from '../../model/product';
-import { setFrameScheduler } from '../../platform/next_frame';
+import { manualFrames } from '../../test_support/frames';
 import { fakeMainStates } from '../../test_support/main_states';
 import { MainStatesContext } from './main_context';
 import type { MainPageSnapshot } from './main_page_state';
@@ -87,14 +87,7 @@ describe('the main frame', () => {
   });
 
   it('hides the adverts under a product and takes them down only after the next frame', () => {
-    const frames: (() => void)[] = [];
-    setFrameScheduler((callback) => {
-      frames.push(callback);
-      return () => {
-        const index = frames.indexOf(callback);
-        if (index >= 0) frames.splice(index, 1);
-      };
-    });
+    const frames = manualFrames();
     const adList = ads(2);
     const view = show(snapshot({ adList }));
     const advertView = () => view.container.querySelector('.advert-view');
@@ -105,7 +98,7 @@ describe('the main frame', () => {
     expect(advertView()?.className).toBe('advert-view advert-view--hidden');
     expect(screen.getByTestId('ad-carousel')).toBeTruthy();
 
-    act(() => frames.splice(0).forEach((frame) => frame()));
+    act(() => frames.draw());
     expect(advertView()).toBeNull();
     expect(screen.queryByTestId('ad-carousel')).toBeNull();
     expect(screen.getByTestId('current-price').textContent).toBe('3.00');
@@ -115,14 +108,15 @@ describe('the main frame', () => {
     expect(advertView()?.className).toBe('advert-view');
     view.rerender(tree(snapshot({ adList, currentProduct: product('{"id":2,"unit_price":4}') })));
     view.rerender(tree(snapshot({ adList })));
-    act(() => frames.splice(0).forEach((frame) => frame()));
+    act(() => frames.draw());
     expect(advertView()?.className).toBe('advert-view');
   });
 
   it('takes the hidden adverts down in time even when no frame comes', () => {
     vi.useFakeTimers();
     try {
-      setFrameScheduler(() => () => {});
+      // Frames that are never drawn, as on a page out of sight.
+      manualFrames();
       const adList = ads(2);
       const view = show(snapshot({ adList }));
       view.rerender(tree(snapshot({ adList, currentProduct: product('{"id":1,"unit_price":3}') })));

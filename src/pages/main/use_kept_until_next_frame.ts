@@ -6,9 +6,9 @@ export const keptAtMostMs = 500;
 
 /**
  * Whether a view that is no longer `shown` stays mounted: true while it is shown and, once
- * it is not, until the next frame (or `keptAtMostMs`, whichever comes first). Taking a view down (a pager's teardown, its listeners)
- * then runs after the frame that no longer shows it, not in the change that brings what
- * replaces it.
+ * it is not, until the next frame or `keptAtMostMs`, whichever comes first. Taking a view
+ * down (a pager's teardown, its listeners) then runs after the frame that no longer shows
+ * it, not in the change that brings what replaces it.
  */
 export function useKeptUntilNextFrame(shown: boolean): boolean {
   const [kept, setKept] = useState(shown);
