@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../demo/knobs';
 import {
+  discounted,
   hasBrowser,
   mediaRequests,
   openKiosk,
@@ -137,6 +138,45 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
     expect(box.left).toBeGreaterThanOrEqual(column.left - 0.5);
     expect(box.right).toBeLessThanOrEqual(column.right + 0.5);
     expect(box.width / box.height).toBeCloseTo(ratio, 1);
+    await context.close();
+  });
+
+  it('puts a picture seen before on screen in its own box, and lays nothing out again', async () => {
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    await page.getByTestId('main-page').waitFor();
+    await scan(page, pictureOnly);
+    await pictureShown(page);
+    await scan(page, discounted);
+    await pictureShown(page);
+    // Every box the product's media get from here on, as it is put in and whenever it changes.
+    await page.evaluate(() => {
+      const boxes: string[] = [];
+      Object.assign(window, { mediaBoxes: boxes });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const added = [...record.addedNodes].filter(
+            (node): node is HTMLElement =>
+              node instanceof HTMLElement && node.classList.contains('product-media'),
+          );
+          if (record.type === 'childList') boxes.push(...added.map((box) => box.style.aspectRatio));
+          else if ((record.target as Element).classList.contains('product-media'))
+            boxes.push(`changed: ${(record.target as HTMLElement).style.aspectRatio}`);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributeFilter: ['style'] });
+    });
+
+    await scan(page, pictureOnly);
+    await expect.poll(() => page.getByTestId('current-price').textContent()).toBe('1.49');
+    await pictureShown(page);
+    await page.waitForTimeout(100);
+
+    const ratio = await picture(page).evaluate(
+      (img: HTMLImageElement) => img.naturalWidth / img.naturalHeight,
+    );
+    const boxes = (await page.evaluate('window.mediaBoxes')) as string[];
+    expect(boxes).toHaveLength(1);
+    const [width, height = '1'] = boxes[0]!.split('/');
+    expect(Number(width) / Number(height)).toBeCloseTo(ratio, 3);
     await context.close();
   });
 

@@ -6,6 +6,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { CachedImage } from '../../utils/media/cached_image';
+import { pictureCache } from '../../utils/media/picture_cache';
 import { FittedVideo } from '../../utils/media/video_player_surface';
 import { useMainStates } from './main_context';
 import type { ProductMediaView } from './product_media_state';
@@ -27,6 +28,15 @@ export interface MediaMaxima {
   readonly maxWidth?: number;
 }
 const emptyBox = () => <div style={{ width: 0, height: 0 }} />;
+
+/**
+ * A picture already in memory has its box from the first render: it is drawn in the first
+ * frame after, and the page is not laid out again when it has loaded.
+ */
+function ratioInMemory(url: string): number | null {
+  const size = pictureCache.naturalSize(url);
+  return size ? size.width / size.height : null;
+}
 
 /** The product's video when it plays, otherwise its picture. */
 export function ProductMedia(props: {
@@ -60,7 +70,12 @@ function ProductMediaContent(props: {
   const { view, onImageError, max } = props;
   // The picture's proportions, known once it is drawn; for this URL only.
   const [picture, setPicture] = useState<{ url: string; ratio: number } | null>(null);
-  const pictureRatio = view.kind === 'picture' && picture?.url === view.url ? picture.ratio : null;
+  const pictureRatio =
+    view.kind !== 'picture'
+      ? null
+      : picture?.url === view.url
+        ? picture.ratio
+        : ratioInMemory(view.url);
   switch (view.kind) {
     case 'video':
       return (
@@ -74,9 +89,12 @@ function ProductMediaContent(props: {
           <CachedImage
             url={view.url}
             attempt={view.attempt}
-            onNaturalSize={({ width, height }) =>
-              setPicture(height > 0 ? { url: view.url, ratio: width / height } : null)
-            }
+            onNaturalSize={({ width, height }) => {
+              const ratio = height > 0 ? width / height : null;
+              // Already boxed from memory: the same size needs no second render.
+              if (ratio !== pictureRatio)
+                setPicture(ratio === null ? null : { url: view.url, ratio });
+            }}
             errorBuilder={emptyBox}
             onError={(error) => onImageError(view.url, error)}
           />

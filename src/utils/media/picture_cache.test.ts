@@ -57,6 +57,27 @@ describe('PictureCache', () => {
     expect(refusing).toHaveBeenCalledTimes(2);
   });
 
+  it('tells the size of a picture in memory when its decoding told it, and of no other', async () => {
+    const { fetchPicture } = pictures();
+    const sizes: Record<string, unknown> = {
+      [url('a')]: { naturalWidth: 640, naturalHeight: 480 },
+      [url('b')]: { naturalWidth: 0, naturalHeight: 0 },
+      [url('c')]: null,
+    };
+    const cache = new PictureCache({
+      fetchPicture,
+      decode: async (src) => sizes[src.slice(src.indexOf('https:'))],
+    });
+    await Promise.all(['a', 'b', 'c'].map((name) => cache.precache(url(name))));
+
+    expect(cache.naturalSize(url('a'))).toEqual({ width: 640, height: 480 });
+    expect(cache.naturalSize(url('b'))).toBeUndefined();
+    expect(cache.naturalSize(url('c'))).toBeUndefined();
+    expect(cache.naturalSize(url('d'))).toBeUndefined();
+    cache.clear();
+    expect(cache.naturalSize(url('a'))).toBeUndefined();
+  });
+
   it('keeps the most recently used pictures and frees the URL of the one it drops', async () => {
     const { fetchPicture, live } = pictures();
     const cache = new PictureCache({ fetchPicture, decode: async () => null, limit: 2 });
@@ -150,7 +171,8 @@ describe('PictureCache', () => {
     };
     const cache = new PictureCache({
       fetchPicture: async (u, onNewBody) => ((newer = onNewBody), body(u)),
-      decode: async () => null,
+      // Each newer body is a wider picture.
+      decode: async () => ({ naturalWidth: 100 * version, naturalHeight: 100 }),
     });
     const held = await cache.load(url('a'));
     const watcher = vi.fn();
@@ -161,6 +183,7 @@ describe('PictureCache', () => {
 
     const fresh = cache.hold(url('a'))!;
     expect(fresh.src).not.toBe(held.src);
+    expect(cache.naturalSize(url('a'))).toEqual({ width: 200, height: 100 });
     expect(live.has(held.src)).toBe(true);
     held.release();
     expect([...live]).toEqual([fresh.src]);

@@ -23,10 +23,17 @@ export interface PictureCacheOptions {
   readonly decode?: (src: string) => Promise<unknown>;
 }
 
+/** A picture's own size in pixels. */
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 interface Entry {
   readonly source: PlayableUrl;
   /** Kept so the browser keeps the decoded pixels. */
   readonly decoded: unknown;
+  readonly size: PictureSize | undefined;
   holds: number;
   evicted: boolean;
 }
@@ -37,6 +44,16 @@ interface Pending {
 }
 
 export const pictureCacheLimit = 30;
+
+/** The size of a decoded picture that tells it (an image element does), else undefined. */
+function sizeOf(decoded: unknown): PictureSize | undefined {
+  const { naturalWidth: width, naturalHeight: height } = (decoded ?? {}) as Partial<
+    Record<'naturalWidth' | 'naturalHeight', unknown>
+  >;
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0
+    ? { width, height }
+    : undefined;
+}
 
 async function decodeImage(src: string): Promise<HTMLImageElement> {
   const image = new Image();
@@ -74,6 +91,14 @@ export class PictureCache {
   /** The source of a held picture without taking a hold, for drawing it in the first frame. */
   peek(url: string): string | undefined {
     return this.entries.get(url)?.source.url;
+  }
+
+  /**
+   * The size of a picture in memory, so a view can give it its box before it is drawn;
+   * undefined when it is not in memory or its decoding did not tell.
+   */
+  naturalSize(url: string): PictureSize | undefined {
+    return this.entries.get(url)?.size;
   }
 
   /** A hold on a picture already in memory, or undefined. */
@@ -136,7 +161,13 @@ export class PictureCache {
       const decoded = await this.decode(source.url);
       // Every waiter's hold is taken here, in the same step that publishes the entry, so no
       // eviction can free the URL before the waiters see it.
-      const entry: Entry = { source, decoded, holds: pending.waiters, evicted: false };
+      const entry: Entry = {
+        source,
+        decoded,
+        size: sizeOf(decoded),
+        holds: pending.waiters,
+        evicted: false,
+      };
       this.forget(url, pending);
       this.entries.set(url, entry);
       this.trim();
@@ -164,7 +195,7 @@ export class PictureCache {
     // Dropped from memory meanwhile: the next load reads the new body anyway.
     if (!old) return source.release();
     this.entries.delete(url);
-    this.entries.set(url, { source, decoded, holds: 0, evicted: false });
+    this.entries.set(url, { source, decoded, size: sizeOf(decoded), holds: 0, evicted: false });
     this.evict(old);
     for (const listener of [...(this.watchers.get(url) ?? [])]) listener();
   }
