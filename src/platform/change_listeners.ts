@@ -1,12 +1,12 @@
 import { nextFrame } from './next_frame';
 
 /**
- * How long a held change waits before it asks for a frame: a reply over a fast network is
- * still on its way, and most replies reach the page 5 to 15 ms after the request. Once a
- * frame has been drawn the next one comes a whole frame time later, so a reply that just
- * misses the hold waits that long. It stays under a frame time at 60 Hz (16.7 ms): a browser
- * that draws when asked shows the held state within a frame of the change, one paced by the
- * display at the refresh after that.
+ * How long a held change waits, from the end of the task that made it, before it asks for a
+ * frame: a reply over a fast network is still on its way, and most replies reach the page 5
+ * to 15 ms after the request. Once a frame has been drawn the next one comes a whole frame
+ * time later, so a reply that just misses the hold waits that long. It stays under a frame
+ * time at 60 Hz (16.7 ms): a browser that draws when asked shows the held state within a
+ * frame of the change, one paced by the display at the refresh after that.
  */
 export const shortestHoldMs = 14;
 

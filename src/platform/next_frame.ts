@@ -1,8 +1,8 @@
 import { afterReplyBodies } from './reply_bodies';
 
 /**
- * Runs a callback in the first frame drawn at least `atLeastMs` after the call (the next
- * frame for 0); answers its cancel.
+ * Runs a callback in the first frame drawn at least `atLeastMs` after the task that called
+ * it has ended (the next frame for 0); answers its cancel.
  */
 export type FrameScheduler = (callback: () => void, atLeastMs: number) => () => void;
 
@@ -12,15 +12,21 @@ export const replyBodyWaitMs = 10;
 // The wait is a timer, not frames: while a frame is asked for, the browser hands the page a
 // network reply only after that frame, and the reply is what the wait is for. For the same
 // reason the frame is not asked for while a reply that has begun to arrive is read.
+// A wait counts from the end of the calling task: on a slow device that task alone (the key
+// that sent the request) can outlast the wait, and no reply could be read while it ran.
 const animationFrame: FrameScheduler = (callback, atLeastMs) => {
   let frame: number | undefined;
   let cancelWait: (() => void) | undefined;
-  const timer = setTimeout(() => {
+  const askForFrame = () => {
     cancelWait = afterReplyBodies(
       () => (frame = requestAnimationFrame(() => callback())),
       replyBodyWaitMs,
     );
-  }, atLeastMs);
+  };
+  let timer = setTimeout(
+    atLeastMs > 0 ? () => (timer = setTimeout(askForFrame, atLeastMs)) : askForFrame,
+    0,
+  );
   return () => {
     clearTimeout(timer);
     cancelWait?.();
