@@ -17,7 +17,8 @@ describe('nextFrame in a page', () => {
     const ended = performance.now();
 
     await called;
-    // Timers may fire a fraction of a millisecond early on the clock read here.
-    expect(calledAt - ended).toBeGreaterThanOrEqual(13);
+    // A wait counted from the call would end at once. The margin: a timer's clock may lag the
+    // one read here by as much as the other timers of its turn took.
+    expect(calledAt - ended).toBeGreaterThanOrEqual(10);
   });
 });
