@@ -180,6 +180,41 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
     await context.close();
   });
 
+  it('draws the price of a product whose picture was seen before where it stays', async () => {
+    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
+    await page.getByTestId('main-page').waitFor();
+    await scan(page, pictureOnly);
+    await pictureShown(page);
+    await scan(page, discounted);
+    await pictureShown(page);
+    // Where the price row is in the frame that first draws the new price.
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const price = document.querySelector('[data-testid=current-price]');
+            if (price?.textContent !== '1.49') return;
+            observer.disconnect();
+            requestAnimationFrame(() =>
+              resolve(
+                document.querySelector('[data-testid=price-row]')!.getBoundingClientRect().top,
+              ),
+            );
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        }),
+    );
+
+    await scan(page, pictureOnly);
+    const drawnAt = await firstFrame;
+    await pictureShown(page);
+    await page.waitForTimeout(100);
+
+    const box = await page.getByTestId('price-row').boundingBox();
+    expect(box!.y).toBeCloseTo(drawnAt, 0);
+    await context.close();
+  });
+
   it('leaves no blank band for a product whose only medium, a video, fails', async () => {
     suite.demo.knobs.fail('media', {
       kind: 'status',

@@ -13,7 +13,7 @@ import type { MainPageSnapshot } from './main_page_state';
 import { OfflineBand } from './offline_band';
 import { formatPrice, missingAmount } from './price_format';
 import { nextFrame } from '../../platform/next_frame';
-import { ProductMedia, type MediaMaxima } from './product_media';
+import { ProductMedia, ReservedMediaBox, type MediaMaxima } from './product_media';
 import { ScaleDownBox } from './scale_down_box';
 import { StandbyScreen } from './standby_screen';
 import { useKeptUntilNextFrame } from './use_kept_until_next_frame';
@@ -458,13 +458,14 @@ function ProductMediaBox({ product, maxHeight, maxWidth }: ProductImageProps) {
 }
 
 /**
- * A lookup's media, started once the frame with its price is drawn: their box has no size
- * until the picture or the video is ready, so that frame would not show them anyway, and
- * building them is not made to hold the price back.
+ * A lookup's media, started once the frame with its price is drawn: building them is not
+ * made to hold the price back, and that frame would not show them anyway (their box has no
+ * size until the picture or the video is ready). A picture in memory has its place kept in
+ * that frame.
  */
 function LookupMedia({ product, max }: { product: Product; max: MediaMaxima }) {
   const priceDrawn = useAfterNextFrame();
-  if (!priceDrawn) return null;
+  if (!priceDrawn) return <ReservedMediaBox imageUrl={product.imgUrlValue} max={max} />;
   return (
     <ProductMedia
       videoUrl={product.videoUrlValue}

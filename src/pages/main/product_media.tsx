@@ -38,6 +38,16 @@ function ratioInMemory(url: string): number | null {
   return size ? size.width / size.height : null;
 }
 
+/**
+ * The place a lookup's picture will take, held while its media are not built yet, so the
+ * texts around it are drawn where they stay; nothing when the picture is not in memory.
+ */
+export function ReservedMediaBox({ imageUrl, max }: { imageUrl: string; max?: MediaMaxima }) {
+  const ratio = ratioInMemory(imageUrl.trim());
+  if (ratio === null) return null;
+  return <div className="product-media-space" style={contentBox(ratio, max)} />;
+}
+
 /** The product's video when it plays, otherwise its picture. */
 export function ProductMedia(props: {
   videoUrl: string;
