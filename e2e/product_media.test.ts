@@ -141,13 +141,19 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
     await context.close();
   });
 
+  /** A kiosk that has shown both pictures of the products scanned next, so both are in memory. */
+  async function openWithBothPicturesSeen() {
+    const opened = await openKiosk(suite.browser, suite.kiosk.url);
+    await opened.page.getByTestId('main-page').waitFor();
+    for (const barcode of [pictureOnly, discounted]) {
+      await scan(opened.page, barcode);
+      await pictureShown(opened.page);
+    }
+    return opened;
+  }
+
   it('puts a picture seen before on screen in its own box, and lays nothing out again', async () => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
-    await page.getByTestId('main-page').waitFor();
-    await scan(page, pictureOnly);
-    await pictureShown(page);
-    await scan(page, discounted);
-    await pictureShown(page);
+    const { page, context } = await openWithBothPicturesSeen();
     // Every box the product's media get from here on, as it is put in and whenever it changes.
     await page.evaluate(() => {
       const boxes: string[] = [];
@@ -181,12 +187,7 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
   });
 
   it('draws the price of a product whose picture was seen before where it stays', async () => {
-    const { page, context } = await openKiosk(suite.browser, suite.kiosk.url);
-    await page.getByTestId('main-page').waitFor();
-    await scan(page, pictureOnly);
-    await pictureShown(page);
-    await scan(page, discounted);
-    await pictureShown(page);
+    const { page, context } = await openWithBothPicturesSeen();
     // Where the price row is in the frame that first draws the new price.
     const firstFrame = page.evaluate(
       () =>
