@@ -55,6 +55,10 @@ function sizeOf(decoded: unknown): PictureSize | undefined {
     : undefined;
 }
 
+function newEntry(source: PlayableUrl, decoded: unknown, holds: number): Entry {
+  return { source, decoded, size: sizeOf(decoded), holds, evicted: false };
+}
+
 async function decodeImage(src: string): Promise<HTMLImageElement> {
   const image = new Image();
   image.src = src;
@@ -161,13 +165,7 @@ export class PictureCache {
       const decoded = await this.decode(source.url);
       // Every waiter's hold is taken here, in the same step that publishes the entry, so no
       // eviction can free the URL before the waiters see it.
-      const entry: Entry = {
-        source,
-        decoded,
-        size: sizeOf(decoded),
-        holds: pending.waiters,
-        evicted: false,
-      };
+      const entry = newEntry(source, decoded, pending.waiters);
       this.forget(url, pending);
       this.entries.set(url, entry);
       this.trim();
@@ -195,7 +193,7 @@ export class PictureCache {
     // Dropped from memory meanwhile: the next load reads the new body anyway.
     if (!old) return source.release();
     this.entries.delete(url);
-    this.entries.set(url, { source, decoded, size: sizeOf(decoded), holds: 0, evicted: false });
+    this.entries.set(url, newEntry(source, decoded, 0));
     this.evict(old);
     for (const listener of [...(this.watchers.get(url) ?? [])]) listener();
   }
