@@ -145,8 +145,13 @@ describe.skipIf(!hasBrowser)('product media in chromium', () => {
   async function openWithBothPicturesSeen() {
     const opened = await openKiosk(suite.browser, suite.kiosk.url);
     await opened.page.getByTestId('main-page').waitFor();
-    for (const barcode of [pictureOnly, discounted]) {
+    for (const [barcode, price] of [
+      [pictureOnly, '1.49'],
+      [discounted, '2.00'],
+    ] as const) {
       await scan(opened.page, barcode);
+      // Until the price is in, the picture on screen is still the last product's.
+      await expect.poll(() => opened.page.getByTestId('current-price').textContent()).toBe(price);
       await pictureShown(opened.page);
     }
     return opened;
