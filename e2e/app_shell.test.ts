@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundleDir, hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/harness';
 import type { StaticServer } from './support/static_server';
 
+const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
+
 describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
   let browser: Browser;
   let server: StaticServer;
@@ -51,6 +53,11 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     const { page } = await openKiosk(browser, broken.url, { opened });
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('config.json is not valid JSON');
+    if (updateScreenshots)
+      await page.screenshot({
+        path: 'docs/screenshot-startup-error.png',
+        clip: { x: 0, y: 0, width: 800, height: 200 },
+      });
   });
 
   it('says so when a code is given as its digest and the hasher cannot be fetched', async () => {

@@ -15,6 +15,7 @@ import {
 } from './support/harness';
 
 const adsPath = 's2c/v2/devices/ads';
+const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
 const band = (page: Page) => page.getByTestId('offline-band');
 
 /**
@@ -63,6 +64,10 @@ describe.skipIf(!hasBrowser)('the kiosk while its back end is away', () => {
       Number.parseFloat(await band(page).evaluate((el) => getComputedStyle(el).fontSize)),
     ).toBeGreaterThanOrEqual(24);
     expect(await shownAdPicture(page)).toBe(true);
+    if (updateScreenshots) {
+      await page.getByTestId('toast').waitFor({ state: 'detached' });
+      await page.screenshot({ path: 'docs/screenshot-offline.png' });
+    }
 
     suite.demo.knobs.clearFault('getProduct');
     suite.demo.knobs.clearFault('ads');
