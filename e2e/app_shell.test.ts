@@ -39,6 +39,23 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     expect(await page.getAttribute('.app-root', 'data-locale')).toBe('zh-CH');
   });
 
+  it("keeps the browser's menu and picture drag off the screen", async () => {
+    const { page } = await openKiosk(browser, server.url, { opened });
+    const emblem = page.locator('.top-bar__emblem');
+    await emblem.waitFor();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { seenGestures?: string[] }).seenGestures = seen;
+      for (const type of ['contextmenu', 'dragstart'])
+        document.addEventListener(type, (event) => seen.push(`${type} ${event.defaultPrevented}`));
+    });
+    await emblem.click({ button: 'right' });
+    await emblem.dragTo(page.getByTestId('device-identifier'));
+    expect(await page.evaluate(() => (window as { seenGestures?: string[] }).seenGestures)).toEqual(
+      ['contextmenu true', 'dragstart true'],
+    );
+  });
+
   it('shows the error page for a route it does not know', async () => {
     const { page } = await openKiosk(browser, `${server.url}?route=/MainPage`, { opened });
     await page.getByText('错误：未定义的路由').waitFor();

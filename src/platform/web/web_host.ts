@@ -4,6 +4,7 @@ import { HostRouter } from '../host_router';
 import type { MediaStore } from '../media_store';
 import { PlatformException } from '../method_codec';
 import type { AppLifecycleState } from '../lifecycle';
+import { blockBrowserGestures } from './browser_gestures';
 import { keepKeyboardFocus } from './focus_keeper';
 
 const preferencePrefix = 'qelto_price.pref.';
@@ -97,6 +98,7 @@ export function createWebHost(options: WebHostOptions = {}): Host {
   win.addEventListener('pagehide', () => report('paused'));
   win.addEventListener('pageshow', () => report('resumed'));
   keepKeyboardFocus(win);
+  blockBrowserGestures(win);
 
   return {
     name: 'web',
