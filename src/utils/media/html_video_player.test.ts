@@ -128,9 +128,27 @@ describe('HtmlVideoPlayer', () => {
 
   it('passes on other playback failures', async () => {
     const player = new HtmlVideoPlayer(cachedFile().file);
-    vi.spyOn(player.element, 'play').mockRejectedValue(new DOMException('gone', 'AbortError'));
-    await expect(player.play()).rejects.toThrow('gone');
+    vi.spyOn(player.element, 'play').mockRejectedValue(
+      new DOMException('no supported sources', 'NotSupportedError'),
+    );
+    await expect(player.play()).rejects.toThrow('no supported sources');
     expect(player.element.muted).toBe(false);
+  });
+
+  it('takes a play interrupted before it began (a pause, a swipe away) as no failure', async () => {
+    const interrupted = () => new DOMException('interrupted by a call to pause()', 'AbortError');
+    const player = new HtmlVideoPlayer(cachedFile().file);
+    vi.spyOn(player.element, 'play').mockRejectedValue(interrupted());
+    await expect(player.play()).resolves.toBeUndefined();
+
+    // Also when it is the muted second try that is interrupted.
+    const refused = new HtmlVideoPlayer(cachedFile().file);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(refused.element, 'play')
+      .mockRejectedValueOnce(new DOMException('no user gesture', 'NotAllowedError'))
+      .mockRejectedValueOnce(interrupted());
+    await expect(refused.play()).resolves.toBeUndefined();
+    expect(refused.element.muted).toBe(true);
   });
 
   it('switches looping and seeks in milliseconds', async () => {

@@ -35,6 +35,14 @@ function isNotAllowed(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotAllowedError';
 }
 
+/**
+ * A play() that had not begun when a pause, a new source or the player's disposal came is
+ * rejected by the element as aborted. The later call wins; the video did not fail.
+ */
+function ignoreInterruption(error: unknown): void {
+  if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+}
+
 /** A player that draws into an element of its own, which a view mounts (see VideoSurface). */
 export interface ElementVideoPlayer extends VideoPlayer {
   readonly element: HTMLVideoElement;
@@ -129,14 +137,14 @@ export class HtmlVideoPlayer implements ElementVideoPlayer {
   async play(): Promise<void> {
     if (this.disposed) return;
     try {
-      await this.element.play();
+      await this.element.play().catch(ignoreInterruption);
     } catch (error) {
       // A kiosk browser without an autoplay exemption refuses sound without a user gesture;
       // a silent video beats a failed one.
       if (!isNotAllowed(error) || this.element.muted || this.disposed) throw error;
       console.warn('Video playback with sound was refused; playing muted');
       this.element.muted = true;
-      await this.element.play();
+      await this.element.play().catch(ignoreInterruption);
     }
   }
 
