@@ -50,6 +50,8 @@ export interface KnobRequest {
   ads?: RawJson[] | null;
   /** The max-age of media answers from now on, e.g. 0 so every stored copy is expired at once. */
   mediaMaxAgeSeconds?: number | null;
+  /** A max-age on the operations' JSON answers, as a back end with caching set up sends. */
+  apiMaxAgeSeconds?: number | null;
 }
 
 const kinds: readonly FaultKind[] = [
@@ -73,6 +75,7 @@ export class Knobs {
   private latest: RawJson = null;
   private adsOverride: RawJson[] | null = null;
   private mediaMaxAge: number | null = null;
+  private apiMaxAge: number | null = null;
 
   /** Arms a fault for an operation, replacing the one armed before. */
   fail(operation: Operation, fault: Fault): void {
@@ -111,21 +114,32 @@ export class Knobs {
 
   /** null goes back to the server's own max-age. */
   setMediaMaxAge(seconds: number | null): void {
-    this.mediaMaxAge = checkMaxAge(seconds);
+    this.mediaMaxAge = checkMaxAge('mediaMaxAgeSeconds', seconds);
   }
 
   get mediaMaxAgeSeconds(): number | null {
     return this.mediaMaxAge;
   }
 
+  /** null: the operations' answers carry no Cache-Control, as by default. */
+  setApiMaxAge(seconds: number | null): void {
+    this.apiMaxAge = checkMaxAge('apiMaxAgeSeconds', seconds);
+  }
+
+  get apiMaxAgeSeconds(): number | null {
+    return this.apiMaxAge;
+  }
+
   /** Applies a knob request as POSTed; checks all of it before changing anything. */
   apply(request: unknown): void {
     if (!isObject(request)) throw new KnobError('the knob request must be a JSON object');
     const unknownKeys = Object.keys(request).filter(
-      (k) => !['faults', 'latestVersion', 'ads', 'mediaMaxAgeSeconds'].includes(k),
+      (k) =>
+        !['faults', 'latestVersion', 'ads', 'mediaMaxAgeSeconds', 'apiMaxAgeSeconds'].includes(k),
     );
     if (unknownKeys.length > 0) throw new KnobError(`unknown knob: ${unknownKeys.join(', ')}`);
-    const { faults, latestVersion, ads, mediaMaxAgeSeconds } = request as KnobRequest;
+    const { faults, latestVersion, ads, mediaMaxAgeSeconds, apiMaxAgeSeconds } =
+      request as KnobRequest;
     const armed: [Operation, Fault | null][] = [];
     if (faults !== undefined) {
       if (!isObject(faults)) throw new KnobError('"faults" must be an object');
@@ -137,11 +151,8 @@ export class Knobs {
     if (ads !== undefined && ads !== null && !Array.isArray(ads)) {
       throw new KnobError('"ads" must be an array or null');
     }
-    let maxAge: number | null | undefined;
-    if (mediaMaxAgeSeconds === null) maxAge = null;
-    else if (mediaMaxAgeSeconds !== undefined) {
-      maxAge = checkMaxAge(toNumber(mediaMaxAgeSeconds) ?? Number.NaN);
-    }
+    const maxAge = knobMaxAge('mediaMaxAgeSeconds', mediaMaxAgeSeconds);
+    const apiMaxAge = knobMaxAge('apiMaxAgeSeconds', apiMaxAgeSeconds);
     for (const [op, fault] of armed) {
       if (fault) this.faults.set(op, fault);
       else this.faults.delete(op);
@@ -149,6 +160,7 @@ export class Knobs {
     if (latestVersion !== undefined) this.setLatestVersion(latestVersion);
     if (ads !== undefined) this.setAds(ads);
     if (maxAge !== undefined) this.mediaMaxAge = maxAge;
+    if (apiMaxAge !== undefined) this.apiMaxAge = apiMaxAge;
   }
 
   reset(): void {
@@ -156,6 +168,7 @@ export class Knobs {
     this.latest = null;
     this.adsOverride = null;
     this.mediaMaxAge = null;
+    this.apiMaxAge = null;
   }
 }
 
@@ -169,12 +182,18 @@ function toNumber(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isFinite(n) ? n : NaN;
 }
 
-function checkMaxAge(seconds: number | null): number | null {
+function checkMaxAge(name: string, seconds: number | null): number | null {
   if (seconds === null) return null;
   if (!Number.isInteger(seconds) || seconds < 0) {
-    throw new KnobError('mediaMaxAgeSeconds must be a whole number >= 0 or null');
+    throw new KnobError(`${name} must be a whole number >= 0 or null`);
   }
   return seconds;
+}
+
+/** A max-age knob as POSTed: undefined leaves it, null clears it. */
+function knobMaxAge(name: string, value: unknown): number | null | undefined {
+  if (value === undefined || value === null) return value;
+  return checkMaxAge(name, toNumber(value) ?? Number.NaN);
 }
 
 function checkFault(operation: Operation, input: unknown): Fault {

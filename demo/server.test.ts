@@ -469,6 +469,19 @@ describe('data knobs', () => {
     expect(await cacheControl()).toBe(usual);
   });
 
+  it("marks the operations' answers cacheable with the max-age it was given", async () => {
+    const cacheControl = async (path: string) => (await get(path)).headers['cache-control'];
+    const media = await cacheControl(mediaPath);
+    expect(await cacheControl(paths.getProduct)).toBeUndefined();
+    expect((await postKnobs({ apiMaxAgeSeconds: 3600 })).status).toBe(200);
+    for (const path of [paths.getProduct, paths.ads, paths.getLatestVersion])
+      expect(await cacheControl(path)).toBe('max-age=3600');
+    expect(await cacheControl(mediaPath)).toBe(media);
+    expect((await postKnobs({ apiMaxAgeSeconds: -1 })).status).toBe(400);
+    await postKnobs({ apiMaxAgeSeconds: null });
+    expect(await cacheControl(paths.getProduct)).toBeUndefined();
+  });
+
   it('offers an update with a file_url on the server', async () => {
     await postKnobs({ latestVersion: { file_url: 'media/update.apk', version: '1.0.1' } });
     expect(json(await get(paths.getLatestVersion)).data).toEqual({

@@ -149,6 +149,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (fault?.kind === 'stall') return;
     const reply = (fault && faultReply(operation, fault)) ?? (await answer());
+    const apiMaxAge = knobs.apiMaxAgeSeconds;
+    if (operation !== 'media' && apiMaxAge !== null) {
+      reply.headers = { ...reply.headers, 'Cache-Control': `max-age=${apiMaxAge}` };
+    }
     res.on('finish', () => stats.recordDuration(operation, performance.now() - started));
     send(res, reply, {
       started,

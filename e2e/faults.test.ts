@@ -135,6 +135,30 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     },
   );
 
+  it('asks the back end at every scan, even when its answers say they may be kept', async () => {
+    suite.demo.knobs.setApiMaxAge(3600);
+    const { page } = await open();
+    const price = page.getByTestId('current-price');
+    await scan(page, pictureOnly);
+    await expect.poll(() => price.textContent()).toBe('1.49');
+    // The price changed in the back end meanwhile: the same lookup must show the new one.
+    suite.demo.knobs.fail('getProduct', {
+      kind: 'wrongShape',
+      data: {
+        id: 1,
+        product_name: 'Latte intero fresco 1 L',
+        product_barcode: pictureOnly,
+        unit_price: 1.59,
+        discount_price: null,
+        discount: [],
+      },
+    });
+    await scan(page, pictureOnly);
+    await expect.poll(() => price.textContent()).toBe('1.59');
+    // Still simple requests: bypassing the cache costs no preflight.
+    expect(suite.demo.stats().preflights).toBe(0);
+  });
+
   it('gives up on a lookup that gets no answer after the 15 s connect time-out, not later', async () => {
     const { page, consoleLines } = await open();
     suite.demo.knobs.fail('getProduct', { kind: 'stall' });

@@ -35,6 +35,9 @@ export const connectTimeoutAdapter: AxiosAdapter = async (config) => {
     reply = await fetch(url, {
       method: (config.method ?? 'get').toUpperCase(),
       headers: config.headers.toJSON(true),
+      // A price or an advert list is never taken from the browser's cache, whatever the
+      // back end's answers say (the Android shell's client keeps no cache either).
+      cache: 'no-store',
       signal: controller.signal,
     });
   } catch (cause) {
