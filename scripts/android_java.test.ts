@@ -55,6 +55,10 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=ISO-8859-1' });
     res.end(Buffer.from([0x70, 0x65, 0x72, 0xe8]));
   },
+  '/bom': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"code":200}')]));
+  },
   '/utf8': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end('{"name":"Caffè"}');
@@ -197,6 +201,8 @@ describe('KioskHttp.request', () => {
   it.each([
     ['the charset the Content-Type names', '/latin1', 'perè'],
     ['UTF-8 when none is named', '/utf8', '{"name":"Caffè"}'],
+    // As a browser decodes it: the byte-order mark some servers write first is no text.
+    ['the byte-order mark dropped', '/bom', '{"code":200}'],
   ])('decodes with %s', async (_case, path, text) => {
     const [reply] = await probe(get(path));
     expect(reply?.body).toBe(text);

@@ -93,7 +93,7 @@ final class KioskHttpClient {
                 bytes = in == null ? new byte[0] : readAll(in);
             }
             // A body read to its end leaves the connection free for the next call.
-            return new Reply(status, head, new String(bytes, charsetOf(connection.getHeaderField("Content-Type"))), 0);
+            return new Reply(status, head, decode(bytes, charsetOf(connection.getHeaderField("Content-Type"))), 0);
         } catch (IOException e) {
             connection.disconnect();
             throw network(e, url);
@@ -247,6 +247,15 @@ final class KioskHttpClient {
             headers.put(field.getKey(), joined.toString());
         }
         return headers;
+    }
+
+    /**
+     * The body as a browser decodes it: a byte-order mark that some servers write first is
+     * no text, and left in it would make every JSON reply unreadable.
+     */
+    static String decode(byte[] bytes, Charset charset) {
+        String text = new String(bytes, charset);
+        return text.startsWith("\uFEFF") ? text.substring(1) : text;
     }
 
     static Charset charsetOf(String contentType) {
