@@ -78,4 +78,13 @@ describe('start-up', () => {
     expect(order).toEqual(['error-screen']);
     expect(debugLog.entries()[0]?.errorText).toBe('Error: config.json is not valid JSON');
   });
+
+  it('shows why the host could not be set up, instead of a blank page', async () => {
+    const { steps, order } = recordingSteps({
+      createBinding: () => Promise.reject(new Error('no host')),
+    });
+    await startup(steps);
+    expect(order).toEqual(['settings:start', 'settings:end', 'error-screen']);
+    expect(debugLog.entries().map((e) => e.errorText)).toEqual(['Error: no host']);
+  });
 });

@@ -4,7 +4,10 @@ import { reportUncaught } from './platform/guarded_zone';
 export interface StartupSteps {
   /** Reads config.json; a failure stops start-up with a visible error. */
   loadSettings(): Promise<{ identifier?: string }>;
-  /** Picks the host and creates the application binding; nothing talks to the host before. */
+  /**
+   * Picks the host and creates the application binding; nothing talks to the host before. A
+   * failure stops start-up with a visible error.
+   */
   createBinding(settings: { identifier?: string }): Promise<void>;
   initializeMediaCache(): Promise<void>;
   initPreferences(): Promise<unknown>;
@@ -44,7 +47,14 @@ export async function startup(steps: StartupSteps): Promise<void> {
     steps.showStartupError(error);
     return;
   }
-  await steps.createBinding(settings);
+  try {
+    await steps.createBinding(settings);
+  } catch (error) {
+    // Without a host nothing can run; a reason on screen beats a blank page.
+    reportUncaught(error);
+    steps.showStartupError(error);
+    return;
+  }
   await steps.initializeMediaCache();
   // Neither failure stops start-up: the main page then reads an earlier identifier, or none.
   const results = await Promise.allSettled([

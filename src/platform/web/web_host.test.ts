@@ -37,6 +37,55 @@ describe('the web host', () => {
     ).rejects.toBeInstanceOf(PlatformException);
   });
 
+  describe('when the browser refuses local storage', () => {
+    /** This window, with local storage as `storage` gives it. */
+    function windowWith(storage: () => Storage): Window {
+      return new Proxy(window, {
+        get(target, property) {
+          if (property === 'localStorage') return storage();
+          const value: unknown = Reflect.get(target, property, target);
+          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+        },
+      });
+    }
+    const warnings = () => vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    it('runs with preferences and an identifier kept in memory, and says so', async () => {
+      const warn = warnings();
+      const blocked = windowWith(() => {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      });
+      const host = createWebHost({ window: blocked });
+      const device = new MethodChannel(channels.device, host.messenger);
+      const preferences = new MethodChannel(channels.preferences, host.messenger);
+      const id = await device.invokeMethod<string>('androidId');
+      expect(id).toMatch(/^[0-9a-f]{16}$/);
+      await expect(device.invokeMethod('androidId')).resolves.toBe(id);
+      await preferences.invokeMethod('setString', { key: 'identifier', value: id });
+      await expect(preferences.invokeMethod('getAll')).resolves.toEqual({ identifier: id });
+      expect(warn.mock.calls.join()).toContain('Local storage is not available');
+    });
+
+    it('keeps a generated identifier for the run when storage is full', async () => {
+      const warn = warnings();
+      const full = {
+        ...localStorage,
+        getItem: () => null,
+        setItem: () => {
+          throw new DOMException('quota exceeded', 'QuotaExceededError');
+        },
+      } as unknown as Storage;
+      const device = new MethodChannel(
+        channels.device,
+        createWebHost({ window: windowWith(() => full) }).messenger,
+      );
+      const id = await device.invokeMethod<string>('androidId');
+      expect(id).toMatch(/^[0-9a-f]{16}$/);
+      await expect(device.invokeMethod('androidId')).resolves.toBe(id);
+      expect(warn.mock.calls.join()).toContain('could not be kept');
+    });
+  });
+
   it('answers nothing for a channel it does not serve', async () => {
     await expect(createWebHost().messenger.send('nobody/here', '{}')).resolves.toBeNull();
   });

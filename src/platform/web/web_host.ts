@@ -6,6 +6,7 @@ import { PlatformException } from '../method_codec';
 import type { AppLifecycleState } from '../lifecycle';
 import { blockBrowserGestures } from './browser_gestures';
 import { keepKeyboardFocus } from './focus_keeper';
+import { pageStorage } from './page_storage';
 
 const preferencePrefix = 'qelto_price.pref.';
 const generatedIdKey = 'qelto_price.device_id';
@@ -26,17 +27,23 @@ function randomIdentifier(win: Window): string {
 /** The host inside any browser: local storage, the page's lifecycle, no installer. */
 export function createWebHost(options: WebHostOptions = {}): Host {
   const win = options.window ?? window;
-  const storage = win.localStorage;
+  const storage = pageStorage(win);
   const router = new HostRouter();
+  let generatedId: string | null = null;
 
   router.serve(channels.device, 'androidId', () => {
     if (options.identifier) return options.identifier;
-    let id = storage.getItem(generatedIdKey);
-    if (!id) {
-      id = randomIdentifier(win);
-      storage.setItem(generatedIdKey, id);
+    generatedId ??= storage.getItem(generatedIdKey);
+    if (!generatedId) {
+      generatedId = randomIdentifier(win);
+      try {
+        storage.setItem(generatedIdKey, generatedId);
+      } catch (error) {
+        // Full storage: the device keeps this identifier for the run, and gets another next time.
+        console.warn(`The generated identifier could not be kept: ${String(error)}`);
+      }
     }
-    return id;
+    return generatedId;
   });
 
   router.serve(channels.preferences, 'getAll', () => {
