@@ -96,9 +96,10 @@ async function openBody(
     await response.body?.cancel().catch(() => {});
     return { status: response.status, headers };
   }
-  const body = watched(response.body ?? new Blob([]).stream(), stallMs, () => controller.abort());
+  const abort = () => controller.abort();
+  const body = watched(response.body ?? new Blob([]).stream(), stallMs, abort);
   const contentType = headers['content-type'] ?? 'application/octet-stream';
-  return { status: 200, headers, body, contentType };
+  return { status: 200, headers, body, contentType, abort };
 }
 
 /**
@@ -114,8 +115,14 @@ export async function fetchIntoTemp(
 ): Promise<MediaDownloadResponse> {
   const opened = await openBody(fetchFn, request, stallMs);
   if (!opened.body) return { status: opened.status, headers: opened.headers };
-  const { body, contentType, headers } = opened;
-  await bodies.writeTemp(request.tempKey, body.stream, contentType);
+  const { body, contentType, headers, abort } = opened;
+  try {
+    await bodies.writeTemp(request.tempKey, body.stream, contentType);
+  } catch (error) {
+    // A store that refused the body left it unread: the connection must not stay open.
+    abort();
+    throw error;
+  }
   return { status: 200, headers, size: body.bytes() };
 }
 

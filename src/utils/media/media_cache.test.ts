@@ -295,6 +295,34 @@ describe('getFile', () => {
   });
 });
 
+describe('a store that refuses a body', () => {
+  it('fails the download and lets its connection go, every time', async () => {
+    let open = 0;
+    const chunk = Buffer.alloc(64 * 1024);
+    const url = server.serve('/big.mp4', (_req, res) => {
+      open += 1;
+      res.on('close', () => (open -= 1));
+      // Far more than the socket buffers hold: only a reader or an abort ends it.
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 800 * chunk.length });
+      let sent = 0;
+      const pump = () => {
+        while (sent < 800 && res.write(chunk)) sent += 1;
+        if (sent < 800) res.once('drain', pump);
+        else res.end();
+      };
+      pump();
+    });
+    const bodies = new GatedBodies();
+    bodies.error = new DOMException('quota exceeded', 'QuotaExceededError');
+    const cache = newCache({}, new MemoryMediaStore(undefined, bodies));
+
+    for (let i = 0; i < 3; i++) await expect(cache.getFile(url)).rejects.toThrow('quota');
+
+    await vi.waitFor(() => expect(open).toBe(0));
+    expect(server.hits('/big.mp4')).toBe(3);
+  });
+});
+
 describe('getImage', () => {
   it('answers an expired copy at once while its refresh hangs', async () => {
     const url = server.serve('/ad.png', file('pixel', { 'cache-control': 'max-age=60' }));
