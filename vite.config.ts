@@ -115,7 +115,7 @@ export default defineConfig({
     // (and no second fetch that could fail) to look right.
     cssCodeSplit: false,
     // Vite's default browsers, but Chromium from 105: the oldest Android System WebView the
-    // kiosk supports (the last one Android 6 gets is 106; container query units need 105).
+    // kiosk supports (container query units need 105).
     target: ['chrome105', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
     // A chunk loaded later finds the start-up chunks in place already; listing them would
     // also put a table of file names ahead of the compile hint below, which then goes unread.
