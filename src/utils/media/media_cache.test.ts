@@ -433,6 +433,26 @@ describe('getImage', () => {
     expect(server.hits('/ad.png')).toBe(2);
   });
 
+  it('shows pictures from the network when the index cannot be read, and says so once', async () => {
+    const urls = [server.serve('/a.png', file('pixel')), server.serve('/b.png', file('pixels'))];
+    const index = new MemoryMediaIndex();
+    index.get = () =>
+      Promise.reject(new DOMException('Internal error opening backing store', 'UnknownError'));
+    const cache = newCache({}, new MemoryMediaStore(index));
+
+    expect((await cache.getImage(urls[0]!)).size).toBe(5);
+    expect((await cache.getImage(urls[1]!)).size).toBe(6);
+
+    // Their copies cannot be indexed either; both attempts end before the test does.
+    const told = (): string[] => warn.mock.calls.map((call: unknown[]) => String(call[0]));
+    await vi.waitFor(() =>
+      expect(told().filter((line) => line.startsWith('Media copy not stored'))).toHaveLength(2),
+    );
+    expect(told().filter((line) => line.startsWith('Media index not readable'))).toEqual([
+      'Media index not readable: UnknownError: Internal error opening backing store',
+    ]);
+  });
+
   it.each(brokenBodies)('shows nothing of %s and stores nothing', async (_name, broken, policy) => {
     const url = server.serve('/ad.png', broken);
     const cache = newCache(policy);

@@ -119,6 +119,7 @@ export class MediaCache {
   private readonly limiter: DownloadLimiter;
   private readonly inflight = new Map<string, Transfer>();
   private opened: Promise<void> | null = null;
+  private indexFailureTold = false;
   private writes: Promise<unknown> = Promise.resolve();
 
   constructor(options: MediaCacheOptions) {
@@ -376,7 +377,16 @@ export class MediaCache {
 
   /** The stored copy when it is young enough and its body is intact; else a miss. */
   private async storedCopy(url: string): Promise<StoredCopy | undefined> {
-    const entry = await this.store.index.get(url);
+    let entry;
+    try {
+      entry = await this.store.index.get(url);
+    } catch (error) {
+      // An index that cannot be read (storage refused or broken) is a miss: the media are
+      // downloaded and shown all the same, and found again once it can be read.
+      if (!this.indexFailureTold) console.warn(`Media index not readable: ${errorText(error)}`);
+      this.indexFailureTold = true;
+      return undefined;
+    }
     if (!entry || isDiscarded(entry, this.now(), this.policy)) return undefined;
     const body = await this.store.bodies.read(entry.key).catch(() => undefined);
     return body && body.size === entry.size ? { entry, body } : undefined;
