@@ -104,6 +104,28 @@ describe('the kept advert list', () => {
     expect((await run(null)).shown()).toEqual(['https://cdn.example/sale.png']);
   });
 
+  it('tells a refused write once, and tries again when the list changes', async () => {
+    const written: string[] = [];
+    let refuse = true;
+    const keeper = new AdvertListStore(async () => ({
+      get: () => undefined,
+      setString: async (_key, value) => {
+        written.push(value);
+        if (refuse) throw new DOMException('quota exceeded', 'QuotaExceededError');
+        return true;
+      },
+    }));
+    const list = [decodeJsonObject(advert(1, 'sale'))];
+
+    await expect(keeper.save(list)).rejects.toThrow('quota exceeded');
+    // The same list at every refresh: nothing more to tell, nothing written.
+    await keeper.save(list);
+    expect(written).toHaveLength(1);
+    refuse = false;
+    await keeper.save([...list, decodeJsonObject(advert(2, 'new'))]);
+    expect(written).toHaveLength(2);
+  });
+
   it.each([
     ['not JSON', '[{"id":1'],
     ['a JSON object', '{"id":1}'],

@@ -25,6 +25,8 @@ export interface AdvertListKeeper {
  */
 export class AdvertListStore implements AdvertListKeeper {
   private savedText: string | undefined;
+  /** A list the store refused: tried again only once the list changes, so it is told once. */
+  private refusedText: string | undefined;
 
   constructor(private readonly open: () => Promise<KeyValueStore>) {}
 
@@ -48,11 +50,17 @@ export class AdvertListStore implements AdvertListKeeper {
   /** Writes only a list that differs from the one kept, so refreshes cost no writes. */
   async save(list: readonly JsonObject[]): Promise<void> {
     const text = textForm([...list]);
-    if (text === this.savedText) return;
-    const store = await this.open();
-    if (!(await store.setString(advertListKey, text))) {
-      throw new Error('The preferences store did not keep the advert list');
+    if (text === this.savedText || text === this.refusedText) return;
+    try {
+      const store = await this.open();
+      if (!(await store.setString(advertListKey, text))) {
+        throw new Error('The preferences store did not keep the advert list');
+      }
+    } catch (error) {
+      this.refusedText = text;
+      throw error;
     }
     this.savedText = text;
+    this.refusedText = undefined;
   }
 }
