@@ -59,13 +59,15 @@ describe('IdbMediaIndex', () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
     };
-    const index = new IdbMediaIndex(uniqueName(), storage);
+    const name = uniqueName();
+    const index = new IdbMediaIndex(name, storage);
 
     await index.put(entry('https://a/1'));
 
     expect(await index.get('https://a/1')).toEqual(entry('https://a/1'));
-    // Still taken for empty: a picture is downloaded again, never lost.
-    expect(index.knownEmpty()).toBe(true);
+    // Read back for the rest of the run; the next one, with no mark, downloads it again.
+    expect(index.knownEmpty()).toBe(false);
+    expect(new IdbMediaIndex(name, storage).knownEmpty()).toBe(true);
   });
 
   it('ignores records that are not entries', async () => {

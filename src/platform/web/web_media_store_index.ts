@@ -22,6 +22,8 @@ function pageStorage(): UseMarks | null {
 export class IdbMediaIndex implements MediaIndex {
   private opening: Promise<IDBPDatabase<IndexSchema>> | null = null;
   private readonly marks: UseMarks | null;
+  /** The mark could not be written, but this run has stored an entry all the same. */
+  private unmarkedEntry = false;
 
   constructor(
     private readonly name: string,
@@ -32,9 +34,10 @@ export class IdbMediaIndex implements MediaIndex {
 
   /**
    * No mark, no entry: the mark is written before the first entry. A mark that could not be
-   * written, or was cleared apart from the database, only costs a download again.
+   * written, or was cleared apart from the database, costs a download again in the next run.
    */
   knownEmpty(): boolean {
+    if (this.unmarkedEntry) return false;
     try {
       return this.marks !== null && this.marks.getItem(usedMarkPrefix + this.name) === null;
     } catch {
@@ -62,7 +65,8 @@ export class IdbMediaIndex implements MediaIndex {
     try {
       this.marks?.setItem(usedMarkPrefix + this.name, '1');
     } catch {
-      // Storage full or refused: the entry is still worth keeping.
+      // Storage full or refused: the entry is still worth keeping, and read back in this run.
+      this.unmarkedEntry = true;
     }
   }
 
