@@ -1,8 +1,9 @@
 #!/bin/sh
 # The kiosk browser's X session: a window manager, without which Chromium's kiosk mode
 # keeps its default window size instead of taking the whole screen, then Chromium on the
-# kiosk's address. Run it under xinit (see qelto-kiosk.service); it ends when the browser
-# ends, with the browser's status: 0 after the exit code was scanned.
+# kiosk's address. Run it under xinit, through kiosk-start.sh (see qelto-kiosk.service); it
+# ends when the browser ends, with the browser's status: 0 after the exit code was scanned.
+# xinit drops that status, so it is also written to KIOSK_STATUS_FILE when that is set.
 #
 #   kiosk-session.sh https://kiosk.example-shop.it/
 #
@@ -23,7 +24,8 @@ trap 'kill "$wm" 2>/dev/null || true' EXIT INT TERM
 
 status=0
 # shellcheck disable=SC2086 # the extra flags are meant to be split
-"$browser" --kiosk --noerrdialogs --disable-session-crashed-bubble --disable-features=Translate \
-  --autoplay-policy=no-user-gesture-required --no-first-run --disable-sync \
-  --user-data-dir="$profile" ${KIOSK_BROWSER_FLAGS:-} "$url" || status=$?
+"$browser" --kiosk --noerrdialogs --disable-session-crashed-bubble --hide-crash-restore-bubble \
+  --disable-features=Translate --autoplay-policy=no-user-gesture-required --no-first-run \
+  --disable-sync --user-data-dir="$profile" ${KIOSK_BROWSER_FLAGS:-} "$url" || status=$?
+if [ -n "${KIOSK_STATUS_FILE:-}" ]; then echo "$status" >"$KIOSK_STATUS_FILE"; fi
 exit "$status"

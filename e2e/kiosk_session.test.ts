@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -15,7 +15,7 @@ if (hasBrowser && missing.length > 0) {
   );
 }
 
-const session = resolve('deploy/kiosk-session.sh');
+const start = resolve('deploy/kiosk-start.sh');
 const screen = { width: 1024, height: 768 };
 
 function freeDisplay(): number {
@@ -54,21 +54,12 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  it('fills the screen, takes scans from the keyboard, and ends with status 0 on the exit code', async () => {
-    const profile = await mkdtemp(join(tmpdir(), 'kiosk-profile-'));
-    cleanups.push(() => rm(profile, { recursive: true, force: true }));
-    const display = freeDisplay();
-    const port = 9300 + display;
-    const flags = [`--remote-debugging-port=${port}`, '--disable-component-update'];
-    // Root may run chromium only without its sandbox; a kiosk user never needs this.
-    if (process.getuid?.() === 0) flags.push('--no-sandbox');
-    // The same command line as the systemd unit, with a virtual screen as the X server.
+  /** The systemd unit's command line, with a virtual screen as the X server. */
+  function startSession(display: number, env: Record<string, string>): ChildProcess {
     const child = spawn(
-      'xinit',
+      start,
       [
-        session,
         suite.kiosk.url,
-        '--',
         '/usr/bin/Xvfb',
         `:${display}`,
         '-screen',
@@ -77,19 +68,27 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
         '-nolisten',
         'tcp',
       ],
-      {
-        env: {
-          ...process.env,
-          CHROMIUM: chromiumPath,
-          KIOSK_PROFILE: profile,
-          KIOSK_BROWSER_FLAGS: flags.join(' '),
-        },
-        stdio: 'ignore',
-      },
+      { env: { ...process.env, ...env }, stdio: 'ignore' },
     );
     cleanups.push(async () => {
       if ((await exited(child, 0)) === null) child.kill('SIGTERM');
       await exited(child, 5_000);
+    });
+    return child;
+  }
+
+  it('fills the screen, takes scans from the keyboard, and ends with status 0 on the exit code', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'kiosk-profile-'));
+    cleanups.push(() => rm(profile, { recursive: true, force: true }));
+    const display = freeDisplay();
+    const port = 9300 + display;
+    const flags = [`--remote-debugging-port=${port}`, '--disable-component-update'];
+    // Root may run chromium only without its sandbox; a kiosk user never needs this.
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    const child = startSession(display, {
+      CHROMIUM: chromiumPath,
+      KIOSK_PROFILE: profile,
+      KIOSK_BROWSER_FLAGS: flags.join(' '),
     });
     const xdotool = (...args: string[]) =>
       spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: `:${display}` } });
@@ -115,5 +114,16 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
     xdotool('type', '--delay', '1', 'qexit');
     xdotool('key', 'Return');
     expect(await exited(child, 15_000)).toBe(0);
+  });
+
+  it("ends with the browser's status when the browser crashes, so systemd starts it again", async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'kiosk-crash-'));
+    cleanups.push(() => rm(folder, { recursive: true, force: true }));
+    // A browser that dies at once the way a segfault ends a process: status 139.
+    const crashing = join(folder, 'crashing-browser');
+    await writeFile(crashing, '#!/bin/sh\nexit 139\n');
+    await chmod(crashing, 0o755);
+    const child = startSession(freeDisplay(), { CHROMIUM: crashing, KIOSK_PROFILE: folder });
+    expect(await exited(child, 15_000)).toBe(139);
   });
 });
