@@ -7,6 +7,7 @@ import { currentHost } from '../../platform/current_host';
 import { getPackageInfo } from '../../platform/package_info';
 import { PreferencesStore } from '../../platform/preferences';
 import { exitProcess } from '../../platform/process_exit';
+import { reloadTarget } from '../../platform/web/reload_target';
 import { createVideoPlayer } from '../../utils/media/html_video_player';
 import { pictureCache, precacheImage } from '../../utils/media/picture_cache';
 import { SecureMediaCache } from '../../utils/media/secure_media_cache';
@@ -224,10 +225,7 @@ function appServices(): MainPageServices {
             fetchServed: () => fetchServedVersion(new URL(versionFileName, document.baseURI)),
             getPackageInfo,
             reload: () => window.location.reload(),
-            lastTarget: {
-              get: () => window.sessionStorage.getItem(reloadTargetKey),
-              set: (target) => window.sessionStorage.setItem(reloadTargetKey, target),
-            },
+            lastTarget: reloadTarget(window, reloadTargetKey),
           }
         : undefined,
     service: serviceServices(precacheDeps),
