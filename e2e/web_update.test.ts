@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -92,6 +92,29 @@ describe.skipIf(!hasBrowser)('the web host updating itself from version.json', (
     expect(await page.getByTestId('product').count()).toBe(1);
 
     await page.clock.runFor(15_000);
+    await expect.poll(() => loads.count).toBe(1);
+  });
+
+  it('keeps the running page while the new build is not copied whole, then reloads', async () => {
+    const { page, consoleLines, loads } = await openIdle();
+    await serveNewBuild();
+    // version.json is in, the page's start-up script not yet.
+    const assets = join(suite.bundle.dir, 'assets');
+    const entry = (await readdir(assets)).find((name) => /^index-.*\.js$/.test(name))!;
+    await rename(join(assets, entry), join(assets, `${entry}.part`));
+    try {
+      await page.clock.runFor(fourHours);
+      await expect
+        .poll(() => consoleLines.some((line) => line.includes('is not served whole yet')))
+        .toBe(true);
+      expect(consoleLines).toContain(
+        `Web update: 1.0.0 build 9999 is not served whole yet (${entry}: HTTP 404); not reloading`,
+      );
+      expect(loads.count).toBe(0);
+    } finally {
+      await rename(join(assets, `${entry}.part`), join(assets, entry));
+    }
+    await page.clock.runFor(fourHours);
     await expect.poll(() => loads.count).toBe(1);
   });
 

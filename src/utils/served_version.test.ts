@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchServedVersion } from './served_version';
-import { listenOnLoopback } from '../test_support/loopback';
+import { fetchServedVersion, servedPageProblem } from './served_version';
+import { closedLoopbackUrl, listenOnLoopback } from '../test_support/loopback';
 
 // A web server whose version.json is one of these, by path.
 const bodies: Record<string, [number, string]> = {
@@ -14,6 +14,22 @@ const bodies: Record<string, [number, string]> = {
   '/array/version.json': [200, '["1.4.0","21"]'],
   '/null/version.json': [200, 'null'],
 };
+// Builds as a reload would find them: index.html and the start-up files it names.
+const page = (...files: string[]) =>
+  `<script type="module" crossorigin src="./assets/${files[0]}"></script>` +
+  files
+    .slice(1)
+    .map((file) => `<link rel="modulepreload" crossorigin href="./assets/${file}">`)
+    .join('');
+Object.assign(bodies, {
+  '/whole/': [200, page('index-a.js', 'ui-b.js')],
+  '/whole/assets/index-a.js': [200, 'export {}'],
+  '/whole/assets/ui-b.js': [200, 'export {}'],
+  '/half/': [200, page('index-c.js', 'ui-b.js')],
+  '/half/assets/ui-b.js': [200, 'export {}'],
+  '/failing/': [503, 'Service Unavailable'],
+  '/portal/': [200, '<!doctype html><title>Wi-Fi login</title>'],
+});
 const server = createServer((req, res) => {
   const [status, body] = bodies[req.url ?? ''] ?? [500, ''];
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
@@ -41,5 +57,22 @@ describe('fetchServedVersion', () => {
     ['null', 'null', 'needs "version" and "build"'],
   ])('fails when the file is %s', async (_, dir, message) => {
     await expect(fetchServedVersion(`${base}/${dir}/version.json`)).rejects.toThrow(message);
+  });
+});
+
+describe('servedPageProblem', () => {
+  it.each([
+    ['whole', null],
+    ['half', 'index-c.js: HTTP 500'],
+    ['failing', 'index.html: HTTP 503'],
+    ['portal', 'index.html names no start-up files'],
+  ])('answers for a build served %s: %s', async (dir, problem) => {
+    expect(await servedPageProblem(new URL(`${base}/${dir}/`))).toBe(problem);
+  });
+
+  it('answers a server that is gone with the reason', async () => {
+    expect(await servedPageProblem(new URL(`${await closedLoopbackUrl()}/`))).toMatch(
+      /fetch failed/,
+    );
   });
 });

@@ -27,3 +27,36 @@ export async function fetchServedVersion(url: string | URL): Promise<ServedVersi
   }
   return { version, build };
 }
+
+/** The start-up files an index.html names in the build's assets folder. */
+function startupFiles(indexHtml: string, indexUrl: URL): URL[] {
+  const named = indexHtml.matchAll(/\s(?:src|href)="(\.\/assets\/[^"]+)"/g);
+  return [...named].map((match) => new URL(match[1] ?? '', indexUrl));
+}
+
+/**
+ * Why a reload now would not get the whole page, or null when it would: index.html and every
+ * start-up file it names answer 200. A build still being copied, or a server failing at that
+ * moment, would otherwise leave a blank page or an error page that nothing reloads.
+ */
+export async function servedPageProblem(indexUrl: URL): Promise<string | null> {
+  try {
+    const index = await fetch(indexUrl, { cache: 'no-store' });
+    if (index.status !== 200) return `index.html: HTTP ${index.status}`;
+    const files = startupFiles(await index.text(), indexUrl);
+    if (files.length === 0) return 'index.html names no start-up files';
+    // Named by their contents: read whole once, the reload takes them from the browser's cache.
+    const problems = await Promise.all(
+      files.map(async (file) => {
+        const reply = await fetch(file);
+        await reply.arrayBuffer();
+        return reply.status === 200
+          ? null
+          : `${file.pathname.split('/').pop()}: HTTP ${reply.status}`;
+      }),
+    );
+    return problems.find((problem) => problem !== null) ?? null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}

@@ -16,7 +16,7 @@ import { PriceHelper } from '../../utils/price_helper';
 import { BackendHealth } from '../../utils/request/backend_health';
 import { Request } from '../../utils/request/request';
 import { ScanCodes, clearCodes, configuredCodes, loadedCodeDigest } from '../../utils/scan_codes';
-import { fetchServedVersion, versionFileName } from '../../utils/served_version';
+import { fetchServedVersion, servedPageProblem, versionFileName } from '../../utils/served_version';
 import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
 import { AdCarouselState, type AdCarouselConfig, type AdCarouselDeps } from './ad_carousel_state';
@@ -223,6 +223,8 @@ function appServices(): MainPageServices {
       currentHost().name === 'web'
         ? {
             fetchServed: () => fetchServedVersion(new URL(versionFileName, document.baseURI)),
+            // The address a reload asks for: this page's, without its fragment.
+            servedPageProblem: () => servedPageProblem(new URL(location.href.split('#')[0] ?? '')),
             getPackageInfo,
             reload: () => window.location.reload(),
             lastTarget: reloadTarget(window, reloadTargetKey),

@@ -19,12 +19,13 @@ class Screen extends ViewState<{ hasProduct: boolean }> {
 function setup(served: ServedVersion | Error, lastTarget: string | null = null) {
   const screen = new Screen();
   const reload = vi.fn();
-  const server = { served, lastTarget };
+  const server = { served, lastTarget, pageProblem: null as string | null };
   const update = new WebUpdate({
     fetchServed: async () => {
       if (server.served instanceof Error) throw server.served;
       return server.served;
     },
+    servedPageProblem: async () => server.pageProblem,
     getPackageInfo: async () => ({ version: '1.4.0', buildNumber: '20' }),
     idleMoment: idleMoment(screen, loadingOverlay),
     reload,
@@ -103,6 +104,21 @@ describe('the web self-update', () => {
     await again.update.check();
     expect(again.reload).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+
+  it('keeps the running page while the new one is not served whole', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { reload, server, update } = setup({ version: '1.4.0', build: '21' });
+    server.pageProblem = 'index-c.js: HTTP 404';
+    await update.check();
+    expect(reload).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(
+      'Web update: 1.4.0 build 21 is not served whole yet (index-c.js: HTTP 404); not reloading',
+    );
+    // The copy is complete by the next check.
+    server.pageProblem = null;
+    await update.check();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('changes nothing when version.json cannot be read, and says why to its caller', async () => {

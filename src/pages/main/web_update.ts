@@ -5,6 +5,8 @@ import { whenHolds, type Condition } from './idle_moment';
 export interface WebUpdateDeps {
   /** The version.json served now; fails when it is missing or malformed. */
   fetchServed(): Promise<ServedVersion>;
+  /** Why a reload now would not get the whole page, or null when it would. */
+  servedPageProblem(): Promise<string | null>;
   getPackageInfo(): Promise<PackageInfo>;
   /** Holds when a reload would take nothing from anyone. */
   readonly idleMoment: Condition;
@@ -42,6 +44,13 @@ export class WebUpdate {
       // Reloaded for this build and still given the old page (a cache on the way):
       // no reload loop, the next check tries again.
       console.log(`Web update: reloaded for ${target}, still running the older page`);
+      return;
+    }
+    if (this.cancelWait) return;
+    const problem = await this.deps.servedPageProblem();
+    if (problem !== null) {
+      // Still being copied, or the server is failing: the running page beats a blank one.
+      console.log(`Web update: ${target} is not served whole yet (${problem}); not reloading`);
       return;
     }
     this.cancelWait ??= whenHolds(this.deps.idleMoment, () => {
