@@ -39,18 +39,10 @@ function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 
 /** The start-up body: it runs inside the guarded zone. */
 export async function startup(steps: StartupSteps): Promise<void> {
-  let settings: { identifier?: string };
   try {
-    settings = await steps.loadSettings();
+    // Without settings or a host nothing can run: a reason on screen beats a blank page.
+    await steps.createBinding(await steps.loadSettings());
   } catch (error) {
-    reportUncaught(error);
-    steps.showStartupError(error);
-    return;
-  }
-  try {
-    await steps.createBinding(settings);
-  } catch (error) {
-    // Without a host nothing can run; a reason on screen beats a blank page.
     reportUncaught(error);
     steps.showStartupError(error);
     return;
