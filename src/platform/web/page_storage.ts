@@ -1,3 +1,5 @@
+import { errorText } from '../guarded_zone';
+
 /** What the web host uses of local storage. */
 export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'key' | 'length'>;
 
@@ -34,7 +36,7 @@ export function pageStorage(win: Pick<Window, 'localStorage'>): PageStorage {
     return storage;
   } catch (error) {
     console.warn(
-      `Local storage is not available (${String(error)}); preferences last until the next start`,
+      `Local storage is not available (${errorText(error)}); preferences last until the next start`,
     );
     return new MemoryStorage();
   }

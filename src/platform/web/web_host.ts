@@ -3,6 +3,7 @@ import type { Host } from '../host';
 import { HostRouter } from '../host_router';
 import type { MediaStore } from '../media_store';
 import { PlatformException } from '../method_codec';
+import { errorText } from '../guarded_zone';
 import type { AppLifecycleState } from '../lifecycle';
 import { blockBrowserGestures } from './browser_gestures';
 import { keepKeyboardFocus } from './focus_keeper';
@@ -40,7 +41,7 @@ export function createWebHost(options: WebHostOptions = {}): Host {
         storage.setItem(generatedIdKey, generatedId);
       } catch (error) {
         // Full storage: the device keeps this identifier for the run, and gets another next time.
-        console.warn(`The generated identifier could not be kept: ${String(error)}`);
+        console.warn(`The generated identifier could not be kept: ${errorText(error)}`);
       }
     }
     return generatedId;

@@ -10,7 +10,7 @@ export type UseMarks = Pick<Storage, 'getItem' | 'setItem'>;
 
 const usedMarkPrefix = 'qelto_price.media_index_used.';
 
-function pageStorage(): UseMarks | null {
+function localMarks(): UseMarks | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
@@ -27,7 +27,7 @@ export class IdbMediaIndex implements MediaIndex {
 
   constructor(
     private readonly name: string,
-    marks: UseMarks | null = pageStorage(),
+    marks: UseMarks | null = localMarks(),
   ) {
     this.marks = marks;
   }
