@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import {
   debugEntries,
@@ -9,6 +10,7 @@ import {
   scan,
   useKioskWithDemo,
 } from './support/harness';
+import { trailingDots } from './support/screen_pixels';
 
 /** UPDATE_SCREENSHOTS=1 refreshes the README's pictures in docs/. */
 const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
@@ -123,6 +125,46 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `docs/screenshot-${name}.png` });
     }
+  });
+
+  // Names and screens on which the ellipsis of the cut line had been clipped to one or two dots.
+  it.each([
+    ['the demo product', null, { width: 1024, height: 600 }],
+    [
+      'water',
+      'Acqua minerale naturale oligominerale in bottiglia di vetro a rendere, confezione da sei bottiglie da un litro ciascuna, fonte di montagna',
+      { width: 1280, height: 800 },
+    ],
+    [
+      'oil',
+      'Olio extravergine di oliva cento per cento italiano, spremuto a freddo, bottiglia in vetro scuro da settecentocinquanta millilitri, raccolta',
+      { width: 600, height: 1024 },
+    ],
+    [
+      'cheese',
+      'Formaggio Parmigiano Reggiano DOP stagionato trenta mesi, bustina sottovuoto da duecentocinquanta grammi circa, prodotto di montagna',
+      { width: 1920, height: 1080 },
+    ],
+  ])('ends the cut name of %s with a whole ellipsis', async (_label, name, viewport) => {
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, {
+      viewport,
+      opened: suite.opened,
+    });
+    await page.getByTestId('device-identifier').waitFor();
+    await scan(page, '8001234500092');
+    const nameBox = page.getByTestId('product-name');
+    await nameBox.waitFor();
+    // Another product's name, as a render would write it.
+    if (name) await nameBox.evaluate((el, text) => (el.textContent = text), name);
+    const fontSize = await nameBox.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const box = (await nameBox.boundingBox())!;
+    expect(box.height).toBeLessThan(fontSize * 2.6);
+
+    const secondLine = await page.screenshot({
+      clip: { x: box.x, y: box.y + box.height / 2, width: box.width, height: box.height / 2 },
+    });
+
+    expect(trailingDots(PNG.sync.read(secondLine), fontSize * 0.2)).toBe(3);
   });
 
   it('rescales the price row of each product scanned over the last, without a layout error', async () => {
