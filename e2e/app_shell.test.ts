@@ -3,7 +3,14 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleDir, hasBrowser, launchBrowser, openKiosk, serveKiosk } from './support/harness';
+import {
+  bundleDir,
+  hasBrowser,
+  launchBrowser,
+  openKiosk,
+  portraitTablet,
+  serveKiosk,
+} from './support/harness';
 import type { StaticServer } from './support/static_server';
 
 const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
@@ -75,6 +82,30 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
         path: 'docs/screenshot-startup-error.png',
         clip: { x: 0, y: 0, width: 800, height: 200 },
       });
+  });
+
+  it('starts by itself once config.json can be read again', async () => {
+    const context = await browser.newContext({ viewport: portraitTablet });
+    opened.push(context);
+    const page = await context.newPage();
+    // The kiosk's web server restarting: config.json answers 503 until it is back.
+    let serverBack = false;
+    await page.route('**/config.json', (route) =>
+      serverBack ? route.continue() : route.fulfill({ status: 503 }),
+    );
+    await page.clock.install();
+    await page.goto(server.url);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('config.json could not be read (HTTP 503)');
+    expect(await alert.textContent()).toContain('The kiosk tries again every 30 seconds.');
+
+    serverBack = true;
+    await page.clock.runFor(29_000);
+    expect(await alert.isVisible()).toBe(true);
+    await page.clock.runFor(1_000);
+
+    await page.getByTestId('main-page').waitFor();
   });
 
   it('says so when a code is given as its digest and the hasher cannot be fetched', async () => {

@@ -6,7 +6,7 @@ import { selectHost } from './platform/current_host';
 import { runGuarded } from './platform/guarded_zone';
 import { StoreRegistry } from './provider/store_registry';
 import { providersConfig } from './providers_config';
-import { startup } from './startup';
+import { startup, startupRetryMs } from './startup';
 import { StartupErrorScreen } from './startup_error_screen';
 import { commonConfig } from './utils/common_config';
 import { getAndroid } from './utils/device_identifier';
@@ -65,8 +65,9 @@ export function main(): void {
         openStartRoute();
       },
       showStartupError(error) {
-        rootElement().render(<StartupErrorScreen error={error} />);
+        rootElement().render(<StartupErrorScreen error={error} retryMs={startupRetryMs} />);
       },
+      reload: () => window.location.reload(),
     }),
   );
 }

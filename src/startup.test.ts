@@ -19,6 +19,7 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
     getAndroid: step('identifier'),
     runApp: () => void order.push('run'),
     showStartupError: () => void order.push('error-screen'),
+    reload: () => void order.push('reload'),
     ...overrides,
   };
   return { steps, order };
@@ -70,13 +71,19 @@ describe('start-up', () => {
     expect(debugLog.entries()).toHaveLength(1);
   });
 
-  it('shows the settings error and draws nothing else', async () => {
+  it('shows the settings error, draws nothing else, and starts again 30 s later', async () => {
+    vi.useFakeTimers();
     const { steps, order } = recordingSteps({
       loadSettings: () => Promise.reject(new Error('config.json is not valid JSON')),
     });
     await startup(steps);
     expect(order).toEqual(['error-screen']);
     expect(debugLog.entries()[0]?.errorText).toBe('Error: config.json is not valid JSON');
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(order).toEqual(['error-screen']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['error-screen', 'reload']);
   });
 
   it('shows why the host could not be set up, instead of a blank page', async () => {

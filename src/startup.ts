@@ -15,7 +15,15 @@ export interface StartupSteps {
   /** Runs the root; only now is anything drawn. */
   runApp(): void;
   showStartupError(error: unknown): void;
+  /** Loads the page again from the start. */
+  reload(): void;
 }
+
+/**
+ * How long the start-up error stays before the page tries again: a web server restarting or
+ * a file still being copied must not leave an unattended kiosk on it for good.
+ */
+export const startupRetryMs = 30_000;
 
 /** How long start-up waits for the host to answer the device identifier. */
 export const identifierWaitMs = 10_000;
@@ -45,6 +53,7 @@ export async function startup(steps: StartupSteps): Promise<void> {
   } catch (error) {
     reportUncaught(error);
     steps.showStartupError(error);
+    setTimeout(() => steps.reload(), startupRetryMs);
     return;
   }
   await steps.initializeMediaCache();
