@@ -318,3 +318,19 @@ describe('KioskHttp.download', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('RendererRestart', () => {
+  // Answering false (the web view client's default) lets Android kill the whole app.
+  it.each(['crashed', 'stopped'])(
+    'handles a renderer that %s by building the activity again, once',
+    (how) => {
+      const run = spawnSync(
+        'java',
+        ['-cp', classes, 'com.qelto.pricechecker.RendererRestartProbe', how],
+        { encoding: 'utf8' },
+      );
+      expect(run.stderr).toBe('');
+      expect(run.stdout.trim()).toBe('true true 1');
+    },
+  );
+});

@@ -21,4 +21,6 @@ public class Activity extends Context {
     public void stopLockTask() {}
 
     public void finish() {}
+
+    public void recreate() {}
 }

@@ -7,4 +7,6 @@ public class Bridge {
     public WebView getWebView() {
         return new WebView();
     }
+
+    public void addWebViewListener(WebViewListener webViewListener) {}
 }

@@ -16,7 +16,10 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(KioskShellPlugin.class);
         super.onCreate(savedInstanceState);
         // Null when the device has no usable web view: Capacitor then shows its own notice.
-        if (getBridge() != null) getBridge().getWebView().setWebChromeClient(new KioskConsoleClient(getBridge()));
+        if (getBridge() != null) {
+            getBridge().getWebView().setWebChromeClient(new KioskConsoleClient(getBridge()));
+            getBridge().addWebViewListener(new RendererRestart(this));
+        }
         // A shop-floor kiosk: the screen never sleeps while the app is in front.
         getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
         hideSystemBars();
