@@ -250,6 +250,29 @@ describe('getFile', () => {
   });
 
   it.each([
+    ['getFile', (cache: MediaCache, url: string) => cache.getFile(url)],
+    ['getImage', (cache: MediaCache, url: string) => cache.getImage(url)],
+  ])(
+    '%s keeps no web page answered with 200 for a missing file, and asks again',
+    async (_name, get) => {
+      const url = server.serve('/ad.png', (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', etag: '"page"' });
+        res.end('<!doctype html><title>Not found</title>');
+      });
+      const cache = newCache();
+
+      await expect(get(cache, url)).rejects.toThrow(
+        'Not a media file: the server answered a web page (text/html; charset=utf-8)',
+      );
+      await expect(get(cache, url)).rejects.toThrow('Not a media file');
+
+      expect(server.hits('/ad.png')).toBe(2);
+      expect(await store.index.list()).toEqual([]);
+      expect(store.bodies.names()).toEqual({ bodies: [], temps: [] });
+    },
+  );
+
+  it.each([
     ['is deleted', async (key: string) => store.bodies.delete(key)],
     [
       'has the wrong size',

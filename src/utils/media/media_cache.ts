@@ -77,6 +77,20 @@ interface CheckedBody {
   readonly contentType: string;
 }
 
+/**
+ * A server that answers a missing file with a web page and status 200 (a "soft 404") must
+ * not have that page kept as the picture or video for days: it fails like an error status,
+ * and the file is asked for again the next time.
+ */
+function checkIsMedia(contentType: string): void {
+  if (/^\s*text\/html\s*(;|$)/i.test(contentType)) {
+    throw new Error(`Not a media file: the server answered a web page (${contentType})`);
+  }
+}
+
+const contentTypeOf = (headers: ResponseHeaders) =>
+  headers['content-type'] ?? 'application/octet-stream';
+
 /** A complete 200 body; anything else fails as a download into the store would. */
 function checkedBody({ status, headers, blob }: FetchedBody): CheckedBody {
   // Asked without an entity tag: a 304 has no copy to confirm.
@@ -86,7 +100,9 @@ function checkedBody({ status, headers, blob }: FetchedBody): CheckedBody {
   if (announced !== null && announced !== blob.size) {
     throw new Error(`Download incomplete: ${blob.size} of ${announced} bytes`);
   }
-  return { headers, blob, contentType: headers['content-type'] ?? 'application/octet-stream' };
+  const contentType = contentTypeOf(headers);
+  checkIsMedia(contentType);
+  return { headers, blob, contentType };
 }
 
 /** One download of a URL, shared by everyone who asks for it while it runs. */
@@ -344,8 +360,9 @@ export class MediaCache {
     if (announced !== null && announced !== size) {
       throw new Error(`Download incomplete: ${size} of ${announced} bytes`);
     }
+    const contentType = contentTypeOf(headers);
+    checkIsMedia(contentType);
     const now = this.now();
-    const contentType = headers['content-type'] ?? 'application/octet-stream';
     const key = bodyKey(tempKey, contentType, url);
     const lifetime = freshnessLifetime(headers, now) ?? this.policy.defaultValidityMs;
     const entry: MediaEntry = {
