@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CachedFile } from './media_cache';
-import { PictureCache } from './picture_cache';
+import { PictureCache, pictureRecheckMs } from './picture_cache';
 
 /** Pictures by URL, counting the object URLs that are open. */
 function pictures() {
@@ -23,6 +23,10 @@ function pictures() {
 }
 
 const url = (name: string) => `https://img.example.com/${name}.png`;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('PictureCache', () => {
   it('pre-loads a picture once and then holds it in memory', async () => {
@@ -191,5 +195,53 @@ describe('PictureCache', () => {
     newer?.(body(url('a')));
     await vi.waitFor(() => expect(cache.peek(url('a'))).not.toBe(fresh.src));
     expect(watcher).toHaveBeenCalledTimes(1);
+  });
+
+  it('looks its pictures up again every 5 minutes and draws a newer body', async () => {
+    vi.useFakeTimers();
+    const { live } = pictures();
+    let version = 0;
+    const newer: ((file: CachedFile) => void)[] = [];
+    const body = (u: string): CachedFile => {
+      const src = `blob:v${++version}-${u}`;
+      return {
+        url: u,
+        size: 10,
+        contentType: 'image/png',
+        openUrl: () => (live.add(src), { url: src, release: () => live.delete(src) }),
+      };
+    };
+    const fetchPicture = vi.fn(async (u: string, onNewBody: (file: CachedFile) => void) => {
+      if (u.includes('removed') && newer.length > 1) throw new Error('HTTP 404');
+      newer.push(onNewBody);
+      return body(u);
+    });
+    const cache = new PictureCache({ fetchPicture, decode: async () => null });
+    const shown = await cache.load(url('a'));
+    (await cache.load(url('removed'))).release();
+    const watcher = vi.fn();
+    cache.watch(url('a'), watcher);
+
+    await vi.advanceTimersByTimeAsync(pictureRecheckMs - 1);
+    expect(fetchPicture).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetchPicture.mock.calls.map(([u]) => u)).toEqual([
+      url('a'),
+      url('removed'),
+      url('a'),
+      url('removed'),
+    ]);
+
+    // The stored copy of a had expired: its refresh behind brings a newer body.
+    const removed = cache.peek(url('removed'));
+    newer[2]?.(body(url('a')));
+    await vi.waitFor(() => expect(watcher).toHaveBeenCalledTimes(1));
+    expect(cache.peek(url('a'))).not.toBe(shown.src);
+    // Taken off the server since: its look-up fails, and it is still drawn.
+    expect(cache.peek(url('removed'))).toBe(removed);
+
+    cache.clear();
+    await vi.advanceTimersByTimeAsync(pictureRecheckMs);
+    expect(fetchPicture).toHaveBeenCalledTimes(4);
   });
 });

@@ -44,6 +44,12 @@ interface Pending {
 }
 
 export const pictureCacheLimit = 30;
+/**
+ * How often the pictures in memory are looked up in the media cache again. The adverts never
+ * leave memory, so without it a picture replaced at the same address would not be seen until
+ * the page is loaded again.
+ */
+export const pictureRecheckMs = 5 * 60_000;
 
 /** The size of a decoded picture that tells it (an image element does), else undefined. */
 function sizeOf(decoded: unknown): PictureSize | undefined {
@@ -78,6 +84,7 @@ export class PictureCache {
   private readonly entries = new Map<string, Entry>();
   private readonly pending = new Map<string, Pending>();
   private readonly watchers = new Map<string, Set<() => void>>();
+  private recheckTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: PictureCacheOptions = {}) {
     this.limit = Math.max(1, options.limit ?? pictureCacheLimit);
@@ -155,6 +162,24 @@ export class PictureCache {
   clear(): void {
     for (const entry of this.entries.values()) this.evict(entry);
     this.entries.clear();
+    clearInterval(this.recheckTimer);
+    this.recheckTimer = undefined;
+  }
+
+  /**
+   * Asks the media cache for each picture's copy, as a first load does: a valid copy costs a
+   * lookup and changes nothing; an expired one is refreshed behind, and a newer body takes the
+   * old one's place (its watchers redraw). A failure keeps the picture shown.
+   */
+  private recheckAll(): void {
+    for (const url of this.entries.keys()) {
+      const onNewBody = (newer: CachedFile) => detach(this.replace(url, newer));
+      detach(
+        Promise.resolve()
+          .then(() => this.fetchPicture(url, onNewBody))
+          .catch(() => {}),
+      );
+    }
   }
 
   private async fetchAndDecode(url: string, pending: Pending): Promise<Entry> {
@@ -169,6 +194,7 @@ export class PictureCache {
       this.forget(url, pending);
       this.entries.set(url, entry);
       this.trim();
+      this.recheckTimer ??= setInterval(() => this.recheckAll(), pictureRecheckMs);
       return entry;
     } catch (error) {
       source?.release();
