@@ -19,6 +19,7 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
     getAndroid: step('identifier'),
     runApp: () => void order.push('run'),
     showStartupError: () => void order.push('error-screen'),
+    servedPageProblem: async () => null,
     reload: () => void order.push('reload'),
     ...overrides,
   };
@@ -84,6 +85,27 @@ describe('start-up', () => {
     expect(order).toEqual(['error-screen']);
     await vi.advanceTimersByTimeAsync(1);
     expect(order).toEqual(['error-screen', 'reload']);
+  });
+
+  it('waits another 30 s while the page itself is not served whole', async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const served = ['index.html: HTTP 503', 'index-abc.js: HTTP 404', null];
+    const { steps, order } = recordingSteps({
+      loadSettings: () => Promise.reject(new Error('config.json could not be read (HTTP 503)')),
+      servedPageProblem: async () => served.shift() ?? null,
+    });
+    await startup(steps);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(order).toEqual(['error-screen']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(order).toEqual(['error-screen', 'reload']);
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      'Start-up: not loading the page again yet (index.html: HTTP 503)',
+      'Start-up: not loading the page again yet (index-abc.js: HTTP 404)',
+    ]);
+    log.mockRestore();
   });
 
   it('shows why the host could not be set up, instead of a blank page', async () => {

@@ -15,6 +15,8 @@ export interface StartupSteps {
   /** Runs the root; only now is anything drawn. */
   runApp(): void;
   showStartupError(error: unknown): void;
+  /** Why a reload now would not get the whole page (index.html and its files), or null. */
+  servedPageProblem(): Promise<string | null>;
   /** Loads the page again from the start. */
   reload(): void;
 }
@@ -45,6 +47,21 @@ function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   });
 }
 
+/**
+ * Loads the page again once the web server serves it whole. A reload onto a server that is
+ * down or onto a half-copied build would leave the browser's error page or a blank one, which
+ * nothing reloads; this screen at least keeps trying.
+ */
+function retryLater(steps: StartupSteps): void {
+  setTimeout(() => {
+    void steps.servedPageProblem().then((problem) => {
+      if (problem === null) return steps.reload();
+      console.log(`Start-up: not loading the page again yet (${problem})`);
+      retryLater(steps);
+    });
+  }, startupRetryMs);
+}
+
 /** The start-up body: it runs inside the guarded zone. */
 export async function startup(steps: StartupSteps): Promise<void> {
   try {
@@ -53,7 +70,7 @@ export async function startup(steps: StartupSteps): Promise<void> {
   } catch (error) {
     reportUncaught(error);
     steps.showStartupError(error);
-    setTimeout(() => steps.reload(), startupRetryMs);
+    retryLater(steps);
     return;
   }
   await steps.initializeMediaCache();
