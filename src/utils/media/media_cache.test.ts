@@ -272,6 +272,29 @@ describe('getFile', () => {
     },
   );
 
+  it('downloads again over a web page that an earlier version stored, and replaces it', async () => {
+    const url = server.serve('/ad.png', file('pixel', { 'content-type': 'image/png' }));
+    await store.bodies.writeTemp('page', new Blob(['<html>']).stream(), 'text/html');
+    await store.bodies.commit('page', 'page-key');
+    await store.index.put({
+      url,
+      key: 'page-key',
+      storedAt: now,
+      validUntil: now + day,
+      etag: '"page"',
+      size: 6,
+      contentType: 'text/html; charset=utf-8',
+    });
+
+    expect((await newCache().getImage(url)).contentType).toBe('image/png');
+
+    expect(server.requests.map((r) => r.ifNoneMatch)).toEqual([undefined]);
+    await vi.waitFor(async () =>
+      expect((await store.index.get(url))?.contentType).toBe('image/png'),
+    );
+    expect(store.bodies.names().bodies).not.toContain('page-key');
+  });
+
   it.each([
     ['is deleted', async (key: string) => store.bodies.delete(key)],
     [

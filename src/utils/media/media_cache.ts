@@ -83,10 +83,12 @@ interface CheckedBody {
  * and the file is asked for again the next time.
  */
 function checkIsMedia(contentType: string): void {
-  if (/^\s*text\/html\s*(;|$)/i.test(contentType)) {
+  if (isWebPage(contentType)) {
     throw new Error(`Not a media file: the server answered a web page (${contentType})`);
   }
 }
+
+const isWebPage = (contentType: string) => /^\s*text\/html\s*(;|$)/i.test(contentType);
 
 const contentTypeOf = (headers: ResponseHeaders) =>
   headers['content-type'] ?? 'application/octet-stream';
@@ -404,7 +406,10 @@ export class MediaCache {
       this.indexFailureTold = true;
       return undefined;
     }
-    if (!entry || isDiscarded(entry, this.now(), this.policy)) return undefined;
+    // A web page stored before such answers were refused is no copy: it is downloaded again.
+    if (!entry || isDiscarded(entry, this.now(), this.policy) || isWebPage(entry.contentType)) {
+      return undefined;
+    }
     const body = await this.store.bodies.read(entry.key).catch(() => undefined);
     return body && body.size === entry.size ? { entry, body } : undefined;
   }
