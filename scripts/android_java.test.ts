@@ -322,7 +322,7 @@ describe('KioskHttp.download', () => {
 describe('RendererRestart', () => {
   // Answering false (the web view client's default) lets Android kill the whole app.
   it.each(['crashed', 'stopped'])(
-    'handles a renderer that %s by building the activity again, once',
+    'is added by the activity and handles a renderer that %s: web view destroyed, activity rebuilt once',
     (how) => {
       const run = spawnSync(
         'java',
@@ -330,7 +330,9 @@ describe('RendererRestart', () => {
         { encoding: 'utf8' },
       );
       expect(run.stderr).toBe('');
-      expect(run.stdout.trim()).toBe('true true 1');
+      expect(run.stdout.trim()).toBe(
+        'listeners=1 handled=true true detached=true destroyed=true recreated=1',
+      );
     },
   );
 });

@@ -1,3 +1,10 @@
 package android.view;
 
-public class View {}
+public class View {
+
+    ViewParent parent;
+
+    public final ViewParent getParent() {
+        return parent;
+    }
+}

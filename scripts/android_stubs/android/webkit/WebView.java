@@ -1,6 +1,14 @@
 package android.webkit;
 
-public class WebView {
+import android.view.View;
+
+public class WebView extends View {
+
+    public boolean destroyed;
 
     public void setWebChromeClient(WebChromeClient client) {}
+
+    public void destroy() {
+        destroyed = true;
+    }
 }

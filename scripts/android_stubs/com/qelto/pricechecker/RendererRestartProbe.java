@@ -1,24 +1,44 @@
 package com.qelto.pricechecker;
 
-import android.app.Activity;
+import android.view.ViewGroup;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
+import com.getcapacitor.Bridge;
+import com.getcapacitor.WebViewListener;
 
 /**
- * Tells RendererRestart of a renderer lost twice, as the web view client would, and prints
- * what it answered each time and how often the activity was built again.
+ * Starts MainActivity over a stand-in bridge, then tells every web view listener it added of a
+ * renderer lost twice, as the web view client would. Prints what they answered, whether the
+ * web view was taken off the screen and destroyed, and how often the activity was rebuilt.
  * Usage: java RendererRestartProbe crashed|stopped
  */
 public final class RendererRestartProbe {
 
+    static final class ProbedActivity extends MainActivity {
+
+        int recreated = 0;
+
+        ProbedActivity(Bridge bridge) {
+            this.bridge = bridge;
+        }
+
+        void start() {
+            onCreate(null);
+        }
+
+        @Override
+        public void recreate() {
+            recreated += 1;
+        }
+    }
+
     public static void main(String[] args) {
-        int[] recreated = { 0 };
-        Activity activity = new Activity() {
-            @Override
-            public void recreate() {
-                recreated[0] += 1;
-            }
-        };
+        Bridge bridge = new Bridge();
+        ViewGroup screen = new ViewGroup();
+        WebView webView = bridge.getWebView();
+        screen.addView(webView);
+        ProbedActivity activity = new ProbedActivity(bridge);
+        activity.start();
         boolean crashed = args[0].equals("crashed");
         RenderProcessGoneDetail detail = new RenderProcessGoneDetail() {
             @Override
@@ -31,9 +51,18 @@ public final class RendererRestartProbe {
                 return 0;
             }
         };
-        RendererRestart listener = new RendererRestart(activity);
-        boolean first = listener.onRenderProcessGone(new WebView(), detail);
-        boolean second = listener.onRenderProcessGone(new WebView(), detail);
-        System.out.println(first + " " + second + " " + recreated[0]);
+        StringBuilder answers = new StringBuilder();
+        for (int i = 0; i < 2; i++) {
+            boolean handled = false;
+            for (WebViewListener listener : bridge.addedListeners) {
+                handled = listener.onRenderProcessGone(webView, detail) || handled;
+            }
+            answers.append(handled).append(' ');
+        }
+        System.out.println(
+            "listeners=" + bridge.addedListeners.size() + " handled=" + answers.toString().trim()
+                + " detached=" + (webView.getParent() == null) + " destroyed=" + webView.destroyed
+                + " recreated=" + activity.recreated
+        );
     }
 }

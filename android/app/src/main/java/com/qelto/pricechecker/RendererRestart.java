@@ -2,6 +2,8 @@ package com.qelto.pricechecker;
 
 import android.app.Activity;
 import android.util.Log;
+import android.view.ViewGroup;
+import android.view.ViewParent;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import com.getcapacitor.WebViewListener;
@@ -26,11 +28,14 @@ final class RendererRestart extends WebViewListener {
     @Override
     public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
         Log.w(TAG, detail.didCrash() ? "Web view renderer crashed; starting again" : "Web view renderer was stopped; starting again");
-        // The dead web view must not be used again; the new activity makes its own.
-        if (!restarting) {
-            restarting = true;
-            activity.recreate();
-        }
+        if (restarting) return true;
+        restarting = true;
+        // A web view whose renderer is gone must not be used again: out of the screen and
+        // destroyed first, then the new activity makes its own.
+        ViewParent parent = webView.getParent();
+        if (parent instanceof ViewGroup) ((ViewGroup) parent).removeView(webView);
+        webView.destroy();
+        activity.recreate();
         return true;
     }
 }
