@@ -34,6 +34,8 @@ export interface CachedFile {
   readonly url: string;
   readonly size: number;
   readonly contentType: string;
+  /** The stored body it reads, which changes with each new copy; none for a copy in memory. */
+  readonly key?: string;
   /** A URL for `src`; call release when the element no longer shows it. */
   openUrl(): PlayableUrl;
 }
@@ -61,6 +63,7 @@ function cachedFile({ entry, body }: StoredCopy): CachedFile {
     url: entry.url,
     size: entry.size,
     contentType: entry.contentType,
+    key: entry.key,
     openUrl: () => body.openUrl(),
   };
 }

@@ -24,6 +24,18 @@ function pictures() {
 
 const url = (name: string) => `https://img.example.com/${name}.png`;
 
+/** A copy of `u` whose stored body is `key` (none: a copy in memory), drawn as blob:key-u. */
+function keyedFile(live: Set<string>, u: string, key: string | undefined): CachedFile {
+  const src = `blob:${key ?? 'memory'}-${u}`;
+  return {
+    url: u,
+    size: 10,
+    contentType: 'image/png',
+    key,
+    openUrl: () => (live.add(src), { url: src, release: () => live.delete(src) }),
+  };
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -197,51 +209,111 @@ describe('PictureCache', () => {
     expect(watcher).toHaveBeenCalledTimes(1);
   });
 
-  it('looks its pictures up again every 5 minutes and draws a newer body', async () => {
+  it('looks the pictures on screen up again every 5 minutes and draws a changed copy', async () => {
     vi.useFakeTimers();
     const { live } = pictures();
-    let version = 0;
-    const newer: ((file: CachedFile) => void)[] = [];
-    const body = (u: string): CachedFile => {
-      const src = `blob:v${++version}-${u}`;
-      return {
-        url: u,
-        size: 10,
-        contentType: 'image/png',
-        openUrl: () => (live.add(src), { url: src, release: () => live.delete(src) }),
-      };
+    const file = (u: string, key: string | undefined) => keyedFile(live, u, key);
+    // What the media cache answers for each picture at its first load, then at each look-up.
+    const refreshed: ((file: CachedFile) => void)[] = [];
+    const answers: Record<
+      string,
+      ((u: string, onNewBody: (f: CachedFile) => void) => CachedFile)[]
+    > = {
+      // Expired: the refresh behind it brings a newer body.
+      refreshed: [
+        (u) => file(u, 'r1'),
+        (u, onNewBody) => (refreshed.push(onNewBody), file(u, 'r1')),
+      ],
+      // Stored again since (its entry had been dropped): another body than the one drawn.
+      restored: [(u) => file(u, 's1'), (u) => file(u, 's2')],
+      unchanged: [(u) => file(u, 'u1'), (u) => file(u, 'u1')],
+      // Taken off the server since.
+      removed: [
+        (u) => file(u, 'x1'),
+        () => {
+          throw new Error('HTTP 404');
+        },
+      ],
+      // Nothing can be stored: every look-up would be a download.
+      unstored: [(u) => file(u, undefined), (u) => file(u, undefined)],
+      offscreen: [(u) => file(u, 'o1')],
     };
-    const fetchPicture = vi.fn(async (u: string, onNewBody: (file: CachedFile) => void) => {
-      if (u.includes('removed') && newer.length > 1) throw new Error('HTTP 404');
-      newer.push(onNewBody);
-      return body(u);
+    const fetchPicture = vi.fn(async (u: string, onNewBody: (f: CachedFile) => void) => {
+      const name = Object.keys(answers).find((n) => u.includes(n))!;
+      const calls = fetchPicture.mock.calls.filter(([v]) => v === u).length;
+      return answers[name]![Math.min(calls, 2) - 1]!(u, onNewBody);
     });
     const cache = new PictureCache({ fetchPicture, decode: async () => null });
-    const shown = await cache.load(url('a'));
-    (await cache.load(url('removed'))).release();
-    const watcher = vi.fn();
-    cache.watch(url('a'), watcher);
+    const names = Object.keys(answers);
+    const held = await Promise.all(names.map((name) => cache.load(url(name))));
+    held.at(-1)!.release();
+    // As an image view does: a replaced picture is held again in its new form.
+    for (const name of names.slice(0, -1))
+      cache.watch(url(name), () => held.push(cache.hold(url(name))!));
+    const drawn = () => Object.fromEntries(names.map((n) => [n, cache.peek(url(n))]));
+    const before = drawn();
+    const asked = () => fetchPicture.mock.calls.map(([u]) => u.slice(u.lastIndexOf('/') + 1, -4));
 
     await vi.advanceTimersByTimeAsync(pictureRecheckMs - 1);
-    expect(fetchPicture).toHaveBeenCalledTimes(2);
+    expect(asked()).toEqual(names);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fetchPicture.mock.calls.map(([u]) => u)).toEqual([
-      url('a'),
-      url('removed'),
-      url('a'),
-      url('removed'),
-    ]);
+    refreshed[0]?.(file(url('refreshed'), 'r2'));
+    await vi.advanceTimersByTimeAsync(0);
 
-    // The stored copy of a had expired: its refresh behind brings a newer body.
-    const removed = cache.peek(url('removed'));
-    newer[2]?.(body(url('a')));
-    await vi.waitFor(() => expect(watcher).toHaveBeenCalledTimes(1));
-    expect(cache.peek(url('a'))).not.toBe(shown.src);
-    // Taken off the server since: its look-up fails, and it is still drawn.
-    expect(cache.peek(url('removed'))).toBe(removed);
+    expect(asked().slice(names.length)).toEqual([
+      'refreshed',
+      'restored',
+      'unchanged',
+      'removed',
+      'unstored',
+    ]);
+    expect(drawn()).toEqual({
+      ...before,
+      refreshed: `blob:r2-${url('refreshed')}`,
+      restored: `blob:s2-${url('restored')}`,
+    });
+    await vi.advanceTimersByTimeAsync(pictureRecheckMs);
+    // Replaced pictures are the most recently used now: order aside, the same four.
+    expect(
+      asked()
+        .slice(names.length + 5)
+        .sort(),
+    ).toEqual(['refreshed', 'removed', 'restored', 'unchanged']);
 
     cache.clear();
+    for (const hold of held) hold.release();
     await vi.advanceTimersByTimeAsync(pictureRecheckMs);
-    expect(fetchPicture).toHaveBeenCalledTimes(4);
+    // Cleared: asked nothing more.
+    expect(fetchPicture).toHaveBeenCalledTimes(names.length + 5 + 4);
+    expect(live.size).toBe(0);
+  });
+
+  it('keeps the body asked for last when two replacements finish decoding out of order', async () => {
+    vi.useFakeTimers();
+    const { live } = pictures();
+    const decoding = new Map<string, () => void>();
+    // The look-up's copy decodes slowly; the refresh's newer body at once.
+    const decode = (src: string) =>
+      src.includes('blob:k2')
+        ? new Promise<void>((done) => decoding.set(src, done))
+        : Promise.resolve();
+    let refreshed: ((file: CachedFile) => void) | undefined;
+    const fetchPicture = vi.fn(async (u: string, onNewBody: (f: CachedFile) => void) => {
+      refreshed = onNewBody;
+      return keyedFile(live, u, fetchPicture.mock.calls.length === 1 ? 'k1' : 'k2');
+    });
+    const cache = new PictureCache({ fetchPicture, decode });
+    const held = await cache.load(url('a'));
+    cache.watch(url('a'), () => {});
+
+    await vi.advanceTimersByTimeAsync(pictureRecheckMs);
+    refreshed?.(keyedFile(live, url('a'), 'k3'));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const done of decoding.values()) done();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(cache.peek(url('a'))).toBe(`blob:k3-${url('a')}`);
+    held.release();
+    expect([...live]).toEqual([`blob:k3-${url('a')}`]);
   });
 });

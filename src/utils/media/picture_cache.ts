@@ -36,6 +36,10 @@ interface Entry {
   readonly size: PictureSize | undefined;
   holds: number;
   evicted: boolean;
+  /** The stored body it was decoded from; none when it came from memory only. */
+  readonly bodyKey: string | undefined;
+  /** False once a look-up found nothing stored: there, each look-up would be a download. */
+  rechecks: boolean;
 }
 
 interface Pending {
@@ -61,8 +65,9 @@ function sizeOf(decoded: unknown): PictureSize | undefined {
     : undefined;
 }
 
-function newEntry(source: PlayableUrl, decoded: unknown, holds: number): Entry {
-  return { source, decoded, size: sizeOf(decoded), holds, evicted: false };
+function newEntry(source: PlayableUrl, decoded: unknown, holds: number, file: CachedFile): Entry {
+  const size = sizeOf(decoded);
+  return { source, decoded, size, holds, evicted: false, bodyKey: file.key, rechecks: true };
 }
 
 async function decodeImage(src: string): Promise<HTMLImageElement> {
@@ -85,6 +90,8 @@ export class PictureCache {
   private readonly pending = new Map<string, Pending>();
   private readonly watchers = new Map<string, Set<() => void>>();
   private recheckTimer: ReturnType<typeof setInterval> | undefined;
+  /** The last replacement asked for, per picture. */
+  private readonly replaceTurns = new Map<string, number>();
 
   constructor(options: PictureCacheOptions = {}) {
     this.limit = Math.max(1, options.limit ?? pictureCacheLimit);
@@ -167,18 +174,27 @@ export class PictureCache {
   }
 
   /**
-   * Asks the media cache for each picture's copy, as a first load does: a valid copy costs a
-   * lookup and changes nothing; an expired one is refreshed behind, and a newer body takes the
-   * old one's place (its watchers redraw). A failure keeps the picture shown.
+   * Asks the media cache for the copy of each picture on screen (none at night: the standby
+   * screen holds no picture), as a first load does. A valid copy costs a look-up; an expired
+   * one is refreshed behind it; a stored body other than the one drawn, or a newer one from
+   * the refresh, takes the old one's place (its watchers redraw). A failure keeps the picture.
    */
   private recheckAll(): void {
-    for (const url of this.entries.keys()) {
-      const onNewBody = (newer: CachedFile) => detach(this.replace(url, newer));
-      detach(
-        Promise.resolve()
-          .then(() => this.fetchPicture(url, onNewBody))
-          .catch(() => {}),
-      );
+    for (const [url, entry] of this.entries) {
+      if (entry.holds > 0 && entry.rechecks) detach(this.recheck(url, entry));
+    }
+  }
+
+  private async recheck(url: string, entry: Entry): Promise<void> {
+    let file: CachedFile;
+    try {
+      file = await this.fetchPicture(url, (newer) => detach(this.replace(url, newer)));
+    } catch {
+      return;
+    }
+    if (file.key === undefined) entry.rechecks = false;
+    else if (file.key !== entry.bodyKey && this.entries.get(url) === entry) {
+      await this.replace(url, file);
     }
   }
 
@@ -190,7 +206,7 @@ export class PictureCache {
       const decoded = await this.decode(source.url);
       // Every waiter's hold is taken here, in the same step that publishes the entry, so no
       // eviction can free the URL before the waiters see it.
-      const entry = newEntry(source, decoded, pending.waiters);
+      const entry = newEntry(source, decoded, pending.waiters, file);
       this.forget(url, pending);
       this.entries.set(url, entry);
       this.trim();
@@ -205,6 +221,10 @@ export class PictureCache {
 
   /** Puts a newer body in the place of the picture in memory; holders of the old one keep it. */
   private async replace(url: string, file: CachedFile): Promise<void> {
+    // A look-up's copy and the newer body of the refresh it started may both be on their way:
+    // the one asked for last is the newer, whichever finishes decoding first.
+    const turn = (this.replaceTurns.get(url) ?? 0) + 1;
+    this.replaceTurns.set(url, turn);
     // The first load may still be decoding the stored copy.
     await this.pending.get(url)?.promise.catch(() => {});
     const source = file.openUrl();
@@ -215,11 +235,12 @@ export class PictureCache {
       source.release();
       throw error;
     }
+    if (this.replaceTurns.get(url) !== turn) return source.release();
     const old = this.entries.get(url);
     // Dropped from memory meanwhile: the next load reads the new body anyway.
     if (!old) return source.release();
     this.entries.delete(url);
-    this.entries.set(url, newEntry(source, decoded, 0));
+    this.entries.set(url, newEntry(source, decoded, 0, file));
     this.evict(old);
     for (const listener of [...(this.watchers.get(url) ?? [])]) listener();
   }
