@@ -232,46 +232,55 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
     await expect.poll(() => suite.demo.stats().requests['media/ad_sale.png']).toBeGreaterThan(1);
   });
 
-  it('shows a picture replaced at the same address once its stored copy has expired', async () => {
-    // A media folder of the test's own, whose poster the shop replaces while the kiosk runs.
-    const mediaDir = await mkdtemp(join(tmpdir(), 'kiosk-media-'));
-    suite.closeLater.push({ close: () => rm(mediaDir, { recursive: true, force: true }) });
-    for (const name of await readdir('demo/media')) {
-      await copyFile(join('demo/media', name), join(mediaDir, name));
-    }
-    await copyFile('demo/media/ad_sale.png', join(mediaDir, 'poster.png'));
-    const backEnd = await restartableDemo({ mediaDir, mediaMaxAgeSeconds: 60 });
-    suite.closeLater.push({ close: () => backEnd.stop() });
-    (await backEnd.start()).knobs.setAds([pictureAd(1, 'poster.png')]);
-    const kiosk = await serveKiosk({ baseUrl: backEnd.url, exitCode: 'qexit' });
-    suite.closeLater.push(kiosk);
-    const context = await suite.browser.newContext({ viewport: portraitTablet });
-    suite.opened.push(context);
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(kiosk.url);
-    // The colour of the poster's top left corner, as drawn.
-    const corner = () =>
-      page
-        .locator('.ad-carousel .swiper-slide-active img.cached-image__picture')
-        .evaluate((img: HTMLImageElement) => {
-          const canvas = document.createElement('canvas');
-          canvas.width = canvas.height = 1;
-          const context2d = canvas.getContext('2d')!;
-          context2d.drawImage(img, 10, 10, 1, 1, 0, 0, 1, 1);
-          return [...context2d.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(',');
-        })
-        .catch(() => '');
-    await expect.poll(() => shownPictureDrawn(page)).toBe(true);
-    const before = await corner();
+  it.each([
+    ['once its stored copy has expired', 60, false],
+    ['as soon as the advert list gives it a new digest', 86_400, true],
+  ] as const)(
+    'shows a picture replaced at the same address %s',
+    async (_when, maxAge, newDigest) => {
+      // A media folder of the test's own, whose poster the shop replaces while the kiosk runs.
+      const mediaDir = await mkdtemp(join(tmpdir(), 'kiosk-media-'));
+      suite.closeLater.push({ close: () => rm(mediaDir, { recursive: true, force: true }) });
+      for (const name of await readdir('demo/media')) {
+        await copyFile(join('demo/media', name), join(mediaDir, name));
+      }
+      await copyFile('demo/media/ad_sale.png', join(mediaDir, 'poster.png'));
+      const backEnd = await restartableDemo({ mediaDir, mediaMaxAgeSeconds: maxAge });
+      suite.closeLater.push({ close: () => backEnd.stop() });
+      const poster = (md5_value: string) => [{ ...pictureAd(1, 'poster.png'), md5_value }];
+      (await backEnd.start()).knobs.setAds(poster('first'));
+      const kiosk = await serveKiosk({ baseUrl: backEnd.url, exitCode: 'qexit' });
+      suite.closeLater.push(kiosk);
+      const context = await suite.browser.newContext({ viewport: portraitTablet });
+      suite.opened.push(context);
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto(kiosk.url);
+      // The colour of the poster's top left corner, as drawn.
+      const corner = () =>
+        page
+          .locator('.ad-carousel .swiper-slide-active img.cached-image__picture')
+          .evaluate((img: HTMLImageElement) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = canvas.height = 1;
+            const context2d = canvas.getContext('2d')!;
+            context2d.drawImage(img, 10, 10, 1, 1, 0, 0, 1, 1);
+            return [...context2d.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(',');
+          })
+          .catch(() => '');
+      await expect.poll(() => shownPictureDrawn(page)).toBe(true);
+      const before = await corner();
 
-    await copyFile('demo/media/ad_fresh.png', join(mediaDir, 'poster.png'));
-    await page.clock.runFor(6 * 60_000);
+      await copyFile('demo/media/ad_fresh.png', join(mediaDir, 'poster.png'));
+      // The list is asked for again at the idle screen's five-minute refresh.
+      if (newDigest) backEnd.demo.knobs.setAds(poster('second'));
+      await page.clock.runFor(6 * 60_000);
 
-    await expect.poll(corner).not.toBe(before);
-    expect(await corner()).not.toBe('');
-    expect(backEnd.demo.stats().requests['media/poster.png']).toBe(2);
-  });
+      await expect.poll(corner).not.toBe(before);
+      expect(await corner()).not.toBe('');
+      expect(backEnd.demo.stats().requests['media/poster.png']).toBe(2);
+    },
+  );
 
   it('follows a swipe like any other page change', async () => {
     suite.demo.knobs.setAds(threePictures);

@@ -190,6 +190,7 @@ function appServices(): MainPageServices {
     appLifecycle.subscribe(listener);
   const precacheDeps: PrecacheDeps = {
     precacheImage,
+    refreshImage: (url) => pictureCache.refresh(url),
     downloadFile: (url) => SecureMediaCache.instance.downloadFile(url),
   };
   return {
@@ -200,7 +201,7 @@ function appServices(): MainPageServices {
       readIdentifier: () => SpHelper.getStorage(),
       getPackageInfo,
       getVersion: () => getVersion(standbyClock().getSnapshot().active ? quietCheck : loudCheck),
-      precacheAds: (list) => precacheAds(list, precacheDeps),
+      precacheAds: (list, previous) => precacheAds(list, precacheDeps, previous),
       advertList: new AdvertListStore(() => PreferencesStore.getInstance()),
       matchCode: (barcode) => scanCodes().match(barcode),
       exit: (status) => detach(exitProcess(status)),

@@ -434,9 +434,14 @@ describe('the advert list', () => {
 
   async function loaded(adsReply: string) {
     const precached: unknown[][] = [];
-    const ctx = setup({ precacheAds: (l) => void precached.push([...l]) }, adsReply);
+    const previous: unknown[][] = [];
+    const precacheAds: MainPageDeps['precacheAds'] = (l, p) => {
+      precached.push([...l]);
+      previous.push([...p]);
+    };
+    const ctx = setup({ precacheAds }, adsReply);
     await vi.advanceTimersByTimeAsync(0);
-    return { ...ctx, precached };
+    return { ...ctx, precached, previous };
   }
 
   it('keeps playable adverts ordered by priority, equal ones in the order received', async () => {
@@ -472,7 +477,7 @@ describe('the advert list', () => {
 
   it('replaces the list only when its signature changed, and then pre-caches it', async () => {
     const first = list(ad('"id":1,"timer":15'));
-    const { state, backEnd, precached, scan } = await loaded(first);
+    const { state, backEnd, precached, previous, scan } = await loaded(first);
     const held = state.getSnapshot().adList;
     state.onAdIndexChanged(0);
     backEnd.product('p', product('"id":1'));
@@ -489,6 +494,8 @@ describe('the advert list', () => {
     expect(state.getSnapshot().adList).not.toBe(held);
     expect(state.getSnapshot().currentAdIndex).toBe(0);
     expect(precached).toHaveLength(2);
+    // With the list it replaced, whose pictures' digests the pre-caching compares.
+    expect(previous[1]).toEqual([...held]);
   });
 
   it.each([

@@ -49,7 +49,8 @@ export interface MainPageDeps {
   getPackageInfo(): Promise<PackageInfo>;
   /** The over-the-air update check. */
   getVersion(): Promise<void>;
-  precacheAds(list: readonly Ad[]): void;
+  /** `previous`: the list shown before, so pictures whose digest changed are asked for now. */
+  precacheAds(list: readonly Ad[], previous: readonly Ad[]): void;
   /** Which special code a scan is, if any (compared as a whole text). */
   matchCode(barcode: string): CodeKind | undefined;
   /** The last advert list the back end gave, kept across restarts. */
@@ -314,14 +315,15 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       this.adsFromStore = false;
       if (adsSignature(list) === adsSignature(this.adList)) {
         // The screen stays as it is; the kept list's media are checked once per run.
-        if (fromStore) this.deps.precacheAds(list);
+        if (fromStore) this.deps.precacheAds(list, list);
         return;
       }
+      const previous = this.adList;
       this.setState(() => {
         this.adList = list;
         this.currentAdIndex = 0;
       });
-      this.deps.precacheAds(list);
+      this.deps.precacheAds(list, previous);
     } catch (error) {
       console.log(`Failed to load ads. Details: ${errorText(error)}`);
     }

@@ -19,6 +19,10 @@ function fakes(fail: { pictures?: boolean; videos?: boolean } = {}) {
       calls.push(`picture ${url}`);
       if (fail.pictures) throw new Error('decode failed');
     },
+    refreshImage: async (url) => {
+      calls.push(`refresh ${url}`);
+      if (fail.pictures) throw new Error('HTTP 404');
+    },
     downloadFile: async (url) => {
       calls.push(`download ${url}`);
       if (fail.videos) throw new TypeError('Failed to fetch');
@@ -48,6 +52,26 @@ describe('precacheAds', () => {
     ]);
   });
 
+  it('asks at once for a picture whose digest changed at the same address', () => {
+    const { deps, calls } = fakes();
+    const picture = (name: string, md5?: string) =>
+      ad({ img_url: `https://m.test/${name}.png`, ...(md5 ? { md5_value: md5 } : {}) });
+    const previous = [picture('poster', 'aaa'), picture('same', 'bbb'), picture('plain')];
+
+    precacheAds(
+      [picture('poster', 'ccc'), picture('same', 'bbb'), picture('plain'), picture('new', 'ddd')],
+      deps,
+      previous,
+    );
+
+    expect(calls).toEqual([
+      'refresh https://m.test/poster.png',
+      'picture https://m.test/same.png',
+      'picture https://m.test/plain.png',
+      'picture https://m.test/new.png',
+    ]);
+  });
+
   it('logs a failed video download by host only, then its stack; picture failures stay silent', async () => {
     const { deps } = fakes({ pictures: true, videos: true });
     precacheAds(
@@ -69,6 +93,9 @@ describe('precacheAds', () => {
   it('survives a cache that throws before answering', async () => {
     const deps: PrecacheDeps = {
       precacheImage: () => {
+        throw new Error('no picture cache');
+      },
+      refreshImage: () => {
         throw new Error('no picture cache');
       },
       downloadFile: () => {

@@ -316,4 +316,25 @@ describe('PictureCache', () => {
     held.release();
     expect([...live]).toEqual([`blob:k3-${url('a')}`]);
   });
+
+  it('refreshes a picture on request: a new stored body replaces the one drawn', async () => {
+    const { live } = pictures();
+    const stored = { key: 'k1' };
+    const cache = new PictureCache({
+      fetchPicture: async (u) => keyedFile(live, u, stored.key),
+      downloadPicture: async (u) => keyedFile(live, u, stored.key),
+      decode: async () => null,
+    });
+    (await cache.load(url('a'))).release();
+
+    await cache.refresh(url('a'));
+    expect(cache.peek(url('a'))).toBe(`blob:k1-${url('a')}`);
+    stored.key = 'k2';
+    await cache.refresh(url('a'));
+    expect(cache.peek(url('a'))).toBe(`blob:k2-${url('a')}`);
+    // Not in memory: downloaded for the next load, nothing drawn.
+    await cache.refresh(url('b'));
+    expect(cache.peek(url('b'))).toBeUndefined();
+    expect([...live]).toEqual([`blob:k2-${url('a')}`]);
+  });
 });

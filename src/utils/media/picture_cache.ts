@@ -19,6 +19,8 @@ export interface PictureCacheOptions {
     url: string,
     onNewBody: (file: CachedFile) => void,
   ) => Promise<CachedFile>;
+  /** The picture downloaded now (its stored copy revalidated), for `refresh`. */
+  readonly downloadPicture?: (url: string) => Promise<CachedFile>;
   /** Resolves once the picture at `src` is decoded; the result is kept with the picture. */
   readonly decode?: (src: string) => Promise<unknown>;
 }
@@ -84,6 +86,7 @@ async function decodeImage(src: string): Promise<HTMLImageElement> {
 export class PictureCache {
   private readonly limit: number;
   private readonly fetchPicture: NonNullable<PictureCacheOptions['fetchPicture']>;
+  private readonly downloadPicture: (url: string) => Promise<CachedFile>;
   private readonly decode: (src: string) => Promise<unknown>;
   /** In use order: the first is the least recently used. */
   private readonly entries = new Map<string, Entry>();
@@ -99,6 +102,8 @@ export class PictureCache {
     this.fetchPicture =
       options.fetchPicture ??
       ((url, onNewBody) => SecureMediaCache.instance.getImage(url, onNewBody));
+    this.downloadPicture =
+      options.downloadPicture ?? ((url) => SecureMediaCache.instance.downloadFile(url));
     this.decode = options.decode ?? decodeImage;
   }
 
@@ -163,6 +168,17 @@ export class PictureCache {
   /** Loads the picture into memory without holding it. */
   async precache(url: string): Promise<void> {
     (await this.load(url)).release();
+  }
+
+  /**
+   * Asks the server for the picture now, past any validity of its stored copy (the advert
+   * list says it changed), and draws the new body in place of the one in memory. Rejects when
+   * the download fails; the picture in memory then stays.
+   */
+  async refresh(url: string): Promise<void> {
+    const file = await this.downloadPicture(url);
+    const entry = this.entries.get(url);
+    if (entry && file.key !== entry.bodyKey) await this.replace(url, file);
   }
 
   /** Drops every picture; held ones free their URL when released. */
