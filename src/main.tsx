@@ -14,7 +14,7 @@ import { SecureMediaCache } from './utils/media/secure_media_cache';
 import { ScanInputBinding } from './utils/scan/scan_input_binding';
 import { applyConnectPolicy } from './utils/content_security_policy';
 import { Request } from './utils/request/request';
-import { servedPageProblem } from './utils/served_version';
+import { runningPageProblem } from './utils/served_version';
 import { loadSettings } from './utils/settings';
 import { SpHelper } from './utils/sphelper';
 
@@ -68,7 +68,7 @@ export function main(): void {
       showStartupError(error) {
         rootElement().render(<StartupErrorScreen error={error} retryMs={startupRetryMs} />);
       },
-      servedPageProblem: () => servedPageProblem(new URL(location.href.split('#')[0] ?? '')),
+      servedPageProblem: runningPageProblem,
       reload: () => window.location.reload(),
     }),
   );

@@ -60,3 +60,8 @@ export async function servedPageProblem(indexUrl: URL): Promise<string | null> {
     return error instanceof Error ? error.message : String(error);
   }
 }
+
+/** The same question for the page running now (its address without the fragment). */
+export function runningPageProblem(): Promise<string | null> {
+  return servedPageProblem(new URL(location.href.split('#')[0] ?? ''));
+}

@@ -16,7 +16,11 @@ import { PriceHelper } from '../../utils/price_helper';
 import { BackendHealth } from '../../utils/request/backend_health';
 import { Request } from '../../utils/request/request';
 import { ScanCodes, clearCodes, configuredCodes, loadedCodeDigest } from '../../utils/scan_codes';
-import { fetchServedVersion, servedPageProblem, versionFileName } from '../../utils/served_version';
+import {
+  fetchServedVersion,
+  runningPageProblem,
+  versionFileName,
+} from '../../utils/served_version';
 import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
 import { AdCarouselState, type AdCarouselConfig, type AdCarouselDeps } from './ad_carousel_state';
@@ -225,7 +229,7 @@ function appServices(): MainPageServices {
         ? {
             fetchServed: () => fetchServedVersion(new URL(versionFileName, document.baseURI)),
             // The address a reload asks for: this page's, without its fragment.
-            servedPageProblem: () => servedPageProblem(new URL(location.href.split('#')[0] ?? '')),
+            servedPageProblem: runningPageProblem,
             getPackageInfo,
             reload: () => window.location.reload(),
             lastTarget: reloadTarget(window, reloadTargetKey),

@@ -14,6 +14,10 @@ function headerRecord(headers: Headers): ResponseHeaders {
   return record;
 }
 
+/** The type a response body is stored and served as; a missing Content-Type is plain bytes. */
+export const contentTypeOf = (headers: ResponseHeaders) =>
+  headers['content-type'] ?? 'application/octet-stream';
+
 /** Fetch errors are often just "fetch failed"; the cause says why. */
 function downloadError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(`Download failed: ${String(error)}`);
@@ -98,8 +102,7 @@ async function openBody(
   }
   const abort = () => controller.abort();
   const body = watched(response.body ?? new Blob([]).stream(), stallMs, abort);
-  const contentType = headers['content-type'] ?? 'application/octet-stream';
-  return { status: 200, headers, body, contentType, abort };
+  return { status: 200, headers, body, contentType: contentTypeOf(headers), abort };
 }
 
 /**

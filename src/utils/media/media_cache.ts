@@ -20,6 +20,7 @@ import {
 } from './cache_policy';
 import { DownloadLimiter } from './download_limiter';
 import {
+  contentTypeOf,
   fetchIntoMemory,
   fetchIntoTemp,
   type FetchedBody,
@@ -92,9 +93,6 @@ function checkIsMedia(contentType: string): void {
 }
 
 const isWebPage = (contentType: string) => /^\s*text\/html\s*(;|$)/i.test(contentType);
-
-const contentTypeOf = (headers: ResponseHeaders) =>
-  headers['content-type'] ?? 'application/octet-stream';
 
 /** A complete 200 body; anything else fails as a download into the store would. */
 function checkedBody({ status, headers, blob }: FetchedBody): CheckedBody {

@@ -178,7 +178,7 @@ export class PictureCache {
   async refresh(url: string): Promise<void> {
     const file = await this.downloadPicture(url);
     const entry = this.entries.get(url);
-    if (entry && file.key !== entry.bodyKey) await this.replace(url, file);
+    if (entry) await this.drawIfOther(url, entry, file);
   }
 
   /** Drops every picture; held ones free their URL when released. */
@@ -209,9 +209,13 @@ export class PictureCache {
       return;
     }
     if (file.key === undefined) entry.rechecks = false;
-    else if (file.key !== entry.bodyKey && this.entries.get(url) === entry) {
+    else await this.drawIfOther(url, entry, file);
+  }
+
+  /** Puts `file` in the place of `entry` when it is another body and `entry` still stands. */
+  private async drawIfOther(url: string, entry: Entry, file: CachedFile): Promise<void> {
+    if (file.key !== entry.bodyKey && this.entries.get(url) === entry)
       await this.replace(url, file);
-    }
   }
 
   private async fetchAndDecode(url: string, pending: Pending): Promise<Entry> {
