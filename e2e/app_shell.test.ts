@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -69,6 +69,10 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     expect(await page.locator('.error-page__title').textContent()).toBe('Error');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('main-page').waitFor();
+  });
+
+  it('builds a bundle without settings, so a new build copied over a kiosk keeps its own', () => {
+    expect(existsSync(join(bundleDir, 'config.json'))).toBe(false);
   });
 
   it('explains a broken config.json on screen', async () => {

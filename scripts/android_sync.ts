@@ -1,18 +1,21 @@
 /**
- * Prepares the Android project: builds the web bundle, copies the shipped root
- * certificate into the native resources (the network security config trusts it),
- * and lets the Capacitor CLI copy the bundle and plugins. Needs no network and no
+ * Prepares the Android project: builds the web bundle, puts the installer's settings
+ * into it (config.json at the top of the repository, or the file KIOSK_CONFIG names),
+ * copies the shipped root certificate into the native resources (the network security
+ * config trusts it), and lets the Capacitor CLI copy the bundle and plugins. Needs no network and no
  * Android SDK; building the APK is Gradle's job afterwards.
  */
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleSettings } from './bundle_settings';
 import { checkRootCertificateFile } from './root_certificate_check';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const certificate = join(root, 'public/asset/certs/sectigo_root_r46.pem');
 const rawCertificate = join(root, 'android/app/src/main/res/raw/sectigo_root_r46.pem');
+const settingsFile = resolve(root, process.env.KIOSK_CONFIG ?? 'config.json');
 
 function run(command: string, args: string[]): void {
   console.log(`> ${command} ${args.join(' ')}`);
@@ -43,6 +46,8 @@ try {
   // The CLI would otherwise ask about telemetry in a terminal.
   run('npx', ['cap', 'telemetry', 'off']);
   run('npm', ['run', 'build']);
+  bundleSettings(settingsFile, join(root, 'dist'));
+  console.log(`copied ${relative(root, settingsFile)} into dist/`);
   copyCertificate();
   run('npx', ['cap', 'sync', 'android']);
 } catch (error) {

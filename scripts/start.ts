@@ -11,7 +11,7 @@ const kiosk = await createServer({
   plugins: [
     {
       name: 'kiosk-demo-config',
-      // Point the kiosk at the demo back end instead of whatever public/config.json says.
+      // The kiosk's settings, pointing at the demo back end just started.
       configureServer(server) {
         server.middlewares.use('/config.json', (_req, res) => {
           res.setHeader('Content-Type', 'application/json');
