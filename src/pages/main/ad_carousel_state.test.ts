@@ -155,26 +155,33 @@ describe('pictures', () => {
 });
 
 describe('a picture that failed', () => {
-  it('is tried again when it comes round 30 s or more after the failure, once per turn', async () => {
-    const ads = [picture(), picture()];
-    const t = setup(ads);
-    t.state.initState();
-    const attempt = () => t.state.getSnapshot().pictureAttempts[1] ?? 0;
-    const turn = () => vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
-    t.state.pictureFailed(ads[1]!, new Error('HTTP 503'));
+  it.each([
+    ['', 0],
+    [', also when the wall clock is then set back an hour', -60 * 60_000],
+  ])(
+    'is tried again when it comes round 30 s or more after the failure, once per turn%s',
+    async (_case, clockStep) => {
+      const ads = [picture(), picture()];
+      const t = setup(ads);
+      t.state.initState();
+      const attempt = () => t.state.getSnapshot().pictureAttempts[1] ?? 0;
+      const turn = () => vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+      t.state.pictureFailed(ads[1]!, new Error('HTTP 503'));
+      vi.setSystemTime(Date.now() + clockStep);
 
-    await turn();
-    expect(t.state.getSnapshot().currentIndex).toBe(1);
-    expect(attempt()).toBe(0); // 10.6 s after the failure
-    await turn();
-    await turn();
-    expect(t.state.getSnapshot().currentIndex).toBe(1);
-    expect(attempt()).toBe(1); // 31.8 s after it
-    // It loaded this time: later turns leave it alone, and the other page was never retried.
-    for (let i = 0; i < 4; i++) await turn();
-    expect(attempt()).toBe(1);
-    expect(t.state.getSnapshot().pictureAttempts[0] ?? 0).toBe(0);
-  });
+      await turn();
+      expect(t.state.getSnapshot().currentIndex).toBe(1);
+      expect(attempt()).toBe(0); // 10.6 s after the failure
+      await turn();
+      await turn();
+      expect(t.state.getSnapshot().currentIndex).toBe(1);
+      expect(attempt()).toBe(1); // 31.8 s after it
+      // It loaded this time: later turns leave it alone, and the other page was never retried.
+      for (let i = 0; i < 4; i++) await turn();
+      expect(attempt()).toBe(1);
+      expect(t.state.getSnapshot().pictureAttempts[0] ?? 0).toBe(0);
+    },
+  );
 
   it('is never tried again when its URL was refused', async () => {
     const ads = [picture(), picture()];

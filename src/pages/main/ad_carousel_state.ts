@@ -4,7 +4,7 @@ import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { mediaHost } from '../../utils/media/media_host';
-import { retryAfter } from './media_retry';
+import { retryAfter, retryIsDue } from './media_retry';
 import type { VideoPlayer, VideoPlayerFactory } from '../../utils/media/video_player';
 
 export const imageAdvanceMs = 10_000;
@@ -157,7 +157,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
 
   /** The view could not load the picture of this advert. */
   pictureFailed = (ad: Ad, error: unknown): void => {
-    if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error, Date.now()));
+    if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error));
   };
 
   /**
@@ -167,7 +167,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   private retryDue(ad: Ad): 'fresh' | 'now' | 'wait' {
     const retryAt = this.retryAt.get(ad);
     if (retryAt === undefined) return 'fresh';
-    if (Date.now() < retryAt) return 'wait';
+    if (!retryIsDue(retryAt)) return 'wait';
     this.retryAt.delete(ad);
     return 'now';
   }
@@ -232,7 +232,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
 
   private handleVideoError(ad: Ad, error: unknown, stack: string): void {
     logVideoFailure(ad, error, stack);
-    if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error, Date.now()));
+    if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error));
     // A failure of an advert already left changes nothing else.
     if (!this.mounted || ad !== this.currentAd) return;
     this.setState(() => {

@@ -6,7 +6,15 @@ import { RefusedMediaUrl } from '../../utils/media/media_url';
  */
 export const mediaRetryMs = 30_000;
 
+// The monotonic clock: a wall clock set back (a time sync) must not hold media off for longer.
+const now = () => performance.now();
+
 /** When media that failed with `error` may be tried again: a refused URL never is. */
-export function retryAfter(error: unknown, now: number): number {
-  return error instanceof RefusedMediaUrl ? Number.POSITIVE_INFINITY : now + mediaRetryMs;
+export function retryAfter(error: unknown): number {
+  return error instanceof RefusedMediaUrl ? Number.POSITIVE_INFINITY : now() + mediaRetryMs;
+}
+
+/** Whether the time `retryAfter` gave has come. */
+export function retryIsDue(retryAt: number): boolean {
+  return now() >= retryAt;
 }

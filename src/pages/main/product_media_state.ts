@@ -1,5 +1,5 @@
 import { ViewState } from '../view_state';
-import { retryAfter } from './media_retry';
+import { retryAfter, retryIsDue } from './media_retry';
 import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
@@ -157,13 +157,13 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
   /** The picture could not be loaded; its place stays empty. */
   imageFailed = (url: string, error: unknown): void => {
     console.log(`Product image failed: ${mediaHost(url)}: ${errorText(error)}`);
-    this.imageRetryAt = retryAfter(error, Date.now());
+    this.imageRetryAt = retryAfter(error);
   };
 
   /** The product was scanned again: a picture that failed long enough ago is tried again. */
   scannedAgain(): void {
     const retryAt = this.imageRetryAt;
-    if (retryAt === undefined || Date.now() < retryAt) return;
+    if (retryAt === undefined || !retryIsDue(retryAt)) return;
     this.imageRetryAt = undefined;
     this.setState(() => (this.imageAttempt += 1));
   }
