@@ -76,7 +76,9 @@ export function isDiscarded(entry: MediaEntry, now: number, policy: CachePolicy)
 }
 
 export function isFresh(entry: MediaEntry, now: number): boolean {
-  return entry.validUntil > now;
+  // A copy stored "later than now" was stored under a clock since set back: its validity says
+  // nothing, so it is asked for again (a 304 puts it right).
+  return entry.storedAt <= now && entry.validUntil > now;
 }
 
 /** Entries to remove: all too old, then the oldest beyond capacity except recent ones. */

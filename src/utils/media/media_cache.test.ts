@@ -206,6 +206,19 @@ describe('getFile', () => {
     expect(server.hits('/ad.mp4')).toBe(2);
   });
 
+  it('asks again for a valid copy stored before the clock was set back, then trusts it', async () => {
+    const url = server.serve('/p.jpg', file('picture', { 'cache-control': 'max-age=3600' }));
+    const cache = newCache();
+    await cache.getFile(url);
+
+    now -= 365 * day; // a clock that was a year ahead, put right by a time sync
+    await cache.getFile(url);
+    await cache.getFile(url);
+
+    expect(server.requests.map((r) => r.ifNoneMatch)).toEqual([undefined, '"v1"']);
+    expect(await store.textOf(url)).toBe('picture');
+  });
+
   it('replaces an expired copy that changed on the server and drops the old body', async () => {
     const url = server.serve('/ad.mp4', file('old', { 'cache-control': 'max-age=60' }));
     const cache = newCache();
