@@ -93,8 +93,9 @@ export class PictureCache {
   private readonly pending = new Map<string, Pending>();
   private readonly watchers = new Map<string, Set<() => void>>();
   private recheckTimer: ReturnType<typeof setInterval> | undefined;
-  /** The last replacement asked for, per picture. */
+  /** The last replacement asked for, per picture, while it is on its way. */
   private readonly replaceTurns = new Map<string, number>();
+  private replaceCount = 0;
 
   constructor(options: PictureCacheOptions = {}) {
     this.limit = Math.max(1, options.limit ?? pictureCacheLimit);
@@ -242,20 +243,26 @@ export class PictureCache {
   /** Puts a newer body in the place of the picture in memory; holders of the old one keep it. */
   private async replace(url: string, file: CachedFile): Promise<void> {
     // A look-up's copy and the newer body of the refresh it started may both be on their way:
-    // the one asked for last is the newer, whichever finishes decoding first.
-    const turn = (this.replaceTurns.get(url) ?? 0) + 1;
+    // the one asked for last is the newer, whichever finishes decoding first. A turn is
+    // forgotten once the last one is decoded; numbers are never reused, so a later turn never
+    // matches an older one still decoding.
+    const turn = ++this.replaceCount;
     this.replaceTurns.set(url, turn);
     // The first load may still be decoding the stored copy.
     await this.pending.get(url)?.promise.catch(() => {});
     const source = file.openUrl();
     let decoded: unknown;
+    let latest = false;
     try {
       decoded = await this.decode(source.url);
     } catch (error) {
       source.release();
       throw error;
+    } finally {
+      latest = this.replaceTurns.get(url) === turn;
+      if (latest) this.replaceTurns.delete(url);
     }
-    if (this.replaceTurns.get(url) !== turn) return source.release();
+    if (!latest) return source.release();
     const old = this.entries.get(url);
     // Dropped from memory meanwhile: the next load reads the new body anyway.
     if (!old) return source.release();
