@@ -561,7 +561,7 @@ describe('the nightly standby', () => {
 
   it('starting at 23:00 fetches no adverts, shows a product on a scan and darkens again', async () => {
     const { state, backEnd, precached, scan, standby } = await atNight(
-      new Date(2025, 5, 15, 23, 0),
+      new Date(2026, 5, 15, 23, 0),
     );
     expect(state.getSnapshot().standby).toBe(true);
     expect(adCalls(backEnd.calls)).toBe(0);
@@ -578,7 +578,7 @@ describe('the nightly standby', () => {
 
   it('brings the adverts back at 07:00 with a fresh list; update checks go on all night', async () => {
     const { state, backEnd, precached, getVersion, standby } = await atNight(
-      new Date(2025, 5, 15, 22, 59, 0),
+      new Date(2026, 5, 15, 22, 59, 0),
     );
     await vi.advanceTimersByTimeAsync(8 * 3600_000);
     expect(state.getSnapshot().standby).toBe(true);
@@ -595,7 +595,7 @@ describe('the nightly standby', () => {
 
   it('at 22:00 leaves the adverts for the black screen and ignores a list that arrives late', async () => {
     const { state, backEnd, precached, scan, standby } = await atNight(
-      new Date(2025, 5, 15, 21, 59, 0),
+      new Date(2026, 5, 15, 21, 59, 0),
     );
     expect(state.getSnapshot().adList).toHaveLength(1);
     let release: (text: string) => void = () => {};

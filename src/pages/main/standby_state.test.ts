@@ -48,6 +48,19 @@ describe('the standby clock', () => {
     standby.dispose();
   });
 
+  it.each([
+    ['the first day a clock can hold', new Date(1970, 0, 1, 1, 0)],
+    ["a panel's factory date", new Date(2017, 4, 1, 23, 30)],
+  ])('stays lit on a clock never set (%s), and sleeps once it is set', async (_case, unset) => {
+    vi.setSystemTime(unset);
+    const { standby } = started();
+    expect(standby.getSnapshot().active).toBe(false);
+    vi.setSystemTime(clock(23, 30));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(standby.getSnapshot().active).toBe(true);
+    standby.dispose();
+  });
+
   it('without a window never sleeps and keeps no timer', () => {
     vi.setSystemTime(clock(23, 0));
     const standby = new StandbyState({ window: undefined, now: () => new Date() });

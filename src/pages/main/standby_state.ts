@@ -4,6 +4,9 @@ import { isInStandby, type StandbyWindow } from '../../utils/standby_window';
 /** How often the clock is read: a device that slept or had its clock set still changes mode. */
 export const standbyCheckMs = 15_000;
 
+/** No kiosk of this build runs earlier than this. */
+export const earliestPlausibleTime = Date.UTC(2026, 0, 1);
+
 export interface StandbySnapshot {
   readonly active: boolean;
 }
@@ -37,7 +40,11 @@ export class StandbyState extends ViewState<StandbySnapshot> {
   }
 
   private due(): boolean {
-    return this.deps.window !== undefined && isInStandby(this.deps.window, this.deps.now());
+    if (this.deps.window === undefined) return false;
+    const now = this.deps.now();
+    // A clock from before this kiosk existed was never set (a panel without a clock battery, no
+    // time sync): its hour says nothing, and a black screen in opening hours is the worse guess.
+    return now.getTime() >= earliestPlausibleTime && isInStandby(this.deps.window, now);
   }
 
   private check(): void {
