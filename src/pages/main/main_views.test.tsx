@@ -175,6 +175,23 @@ describe('the main frame', () => {
     expect(screen.getByTestId('current-price').textContent).toBe('—');
   });
 
+  it.each(['null', '""', '"1,20"', '"gratis"'])(
+    'shows a valid discount whose price is %s as the unit price alone, without dates',
+    (discountPrice) => {
+      show(
+        snapshot({
+          currentProduct: product(
+            `{"id":1,"unit_price":2,"discount_price":${discountPrice},` +
+              '"discount":[{"pivot":{"start_date":"2025-03-07","finish_date":"2025-03-09"}}]}',
+          ),
+        }),
+      );
+      expect(screen.getByTestId('current-price').textContent).toBe('2.00');
+      expect(screen.queryByTestId('former-price')).toBeNull();
+      expect(screen.queryByTestId('discount-date')).toBeNull();
+    },
+  );
+
   it('shows names and barcodes holding markup as text', () => {
     show(
       snapshot({

@@ -482,13 +482,21 @@ function useAfterNextFrame(): boolean {
   return drawn;
 }
 
+/**
+ * The discount price to show, or null. One that is no number (null, an empty text, a decimal
+ * comma) is not shown as a discount: a struck price beside a dash would leave no price to pay.
+ */
+function shownDiscountPrice(product: Product): string | null {
+  return product.discount_price === undefined ? null : formatPrice(product.discount_price);
+}
+
 export function PriceRow({ product }: { product: Product }) {
   const units = useScreen();
   const size = pageSizes(units);
-  const hasDiscount = product.discount_price !== undefined;
+  const discountPrice = shownDiscountPrice(product);
+  const hasDiscount = discountPrice !== null;
   const formerTestId = useProductTestId('former-price');
-  const current =
-    formatPrice(hasDiscount ? product.discount_price : product.unit_price) ?? missingAmount;
+  const current = discountPrice ?? formatPrice(product.unit_price) ?? missingAmount;
   return (
     <ScaleDownBox>
       <div className="price-row" data-testid={useProductTestId('price-row')}>
@@ -524,7 +532,7 @@ export function DiscountDate({ product }: { product: Product }) {
   const size = pageSizes(units);
   const testId = useProductTestId('discount-date');
   const first = product.discount[0];
-  if (product.discount_price === undefined || !first) return null;
+  if (shownDiscountPrice(product) === null || !first) return null;
   return (
     <div
       className="discount-date"
