@@ -63,6 +63,36 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     );
   });
 
+  it("keeps the browser's shortcut keys off the screen, but not AltGr's characters", async () => {
+    const { page } = await openKiosk(browser, server.url, { opened });
+    await page.getByTestId('main-page').waitFor();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { seenKeys?: string[] }).seenKeys = seen;
+      document.addEventListener('keydown', (event) => {
+        if (event.key.length === 1) seen.push(`${event.key} ${event.defaultPrevented}`);
+      });
+    });
+    // Downloads (a scanner's line feed), find, print, save, zoom; then Ctrl+Alt as AltGr.
+    for (const chord of [
+      'Control+j',
+      'Control+f',
+      'Control+p',
+      'Meta+s',
+      'Control+=',
+      'Control+Alt+e',
+    ])
+      await page.keyboard.press(chord);
+    expect(await page.evaluate(() => (window as { seenKeys?: string[] }).seenKeys)).toEqual([
+      'j true',
+      'f true',
+      'p true',
+      's true',
+      '= true',
+      'e false',
+    ]);
+  });
+
   it('shows the error page for a route it does not know', async () => {
     const { page } = await openKiosk(browser, `${server.url}?route=/MainPage`, { opened });
     await page.getByText('错误：未定义的路由').waitFor();
