@@ -54,6 +54,15 @@ describe('keeping the keyboard focus on the page', () => {
     expect(win.focusCalls).toBe(4);
   });
 
+  it('asks for it when the page starts without it', () => {
+    stop();
+    const unfocused = new FocusWindow();
+    unfocused.focused = false;
+    stop = keepKeyboardFocus(unfocused);
+    vi.advanceTimersByTime(focusRetryMs);
+    expect(unfocused.focused).toBe(true);
+  });
+
   it('leaves a page that has the focus alone, and stops after the cleanup', () => {
     win.dispatchEvent(new Event('pointerdown'));
     vi.advanceTimersByTime(3 * focusRetryMs);

@@ -29,6 +29,8 @@ export function keepKeyboardFocus(win: FocusWindow): () => void {
   win.addEventListener('blur', lost);
   win.addEventListener('focus', stopRetrying);
   win.addEventListener('pointerdown', reclaim, true);
+  // A window shown without the focus (mapped before the window manager gave it) never blurs.
+  if (!win.document.hasFocus()) lost();
   return () => {
     stopRetrying();
     win.removeEventListener('blur', lost);
