@@ -81,6 +81,11 @@ describe('the service screen', () => {
       'Error: Ad video failed https://cdn.example/secret/a.mp4?token=1',
       'Error: Ad video failed cdn.example/…',
     ],
+    [
+      'the login of a URL',
+      'Error: HTTP 401 at https://kiosk:s3cret@cdn.example/a.mp4',
+      'Error: HTTP 401 at cdn.example/…',
+    ],
     ['the exit code', 'Error: unexpected qexit scan', 'Error: unexpected ••• scan'],
     ['the service code', 'TypeError: staff-code', 'TypeError: •••'],
   ])('never shows %s', async (_case, text, shown) => {

@@ -155,7 +155,8 @@ export class ServiceScreenState extends ViewState<ServiceScreenSnapshot> {
   /** No whole URL (only its host) and no configured code reaches the screen. */
   private clean(text: string): string {
     let cleaned = text.replace(
-      /\b[a-z][a-z0-9+.-]*:\/\/([^/\s?#]+)[^\s"'<>]*/gi,
+      // The login in front of the host (user:password@) is left out too.
+      /\b[a-z][a-z0-9+.-]*:\/\/(?:[^/\s?#@]*@)?([^/\s?#@]+)[^\s"'<>]*/gi,
       (_url, host) => `${String(host)}/…`,
     );
     for (const secret of this.deps.secrets) {
