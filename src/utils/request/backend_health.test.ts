@@ -92,6 +92,30 @@ describe('BackendHealth', () => {
     });
   });
 
+  it.each([
+    ['a call started before the answered one fails late: still reachable', 'first', true],
+    ['a call started after the answered one fails: unreachable', 'second', false],
+  ])('%s', async (_case, failing, reachable) => {
+    const health = new BackendHealth();
+    const settle: Record<string, (fail: boolean) => void> = {};
+    const tracked = (name: string) =>
+      health
+        .track(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              settle[name] = (fail) => (fail ? reject(new Error('timeout')) : resolve());
+            }),
+        )
+        .catch(() => undefined);
+    const first = tracked('first');
+    const second = tracked('second');
+    const answered = failing === 'first' ? 'second' : 'first';
+    settle[answered]!(false);
+    settle[failing]!(true);
+    await Promise.all([first, second]);
+    expect(health.getSnapshot()).toMatchObject({ reachable, lastFailureReason: 'Error: timeout' });
+  });
+
   it('never puts the address in the reason', async () => {
     const health = new BackendHealth();
     setSettings({ baseUrl: 'http://127.0.0.1:1/secret-path/', exitCode: 'exit' });

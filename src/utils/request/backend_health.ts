@@ -21,6 +21,10 @@ export class BackendHealth {
     lastFailureReason: undefined,
   };
 
+  /** Calls started so far, and the latest start among the calls that got an answer. */
+  private started = 0;
+  private answeredStart = 0;
+
   getSnapshot = (): BackendHealthSnapshot => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
@@ -32,10 +36,11 @@ export class BackendHealth {
     this.commit({ ...this.snapshot, reachable: true, lastSuccessAt: new Date() });
   }
 
-  recordFailure(reason: string): void {
+  /** `stale`: the call began before one that has since been answered, so it stays reachable. */
+  recordFailure(reason: string, stale = false): void {
     this.commit({
       ...this.snapshot,
-      reachable: false,
+      reachable: stale && this.snapshot.reachable,
       lastFailureAt: new Date(),
       lastFailureReason: reason,
     });
@@ -43,13 +48,16 @@ export class BackendHealth {
 
   /** Runs one back-end call and records how it went; its result or error passes through. */
   async track<T>(call: () => Promise<T>): Promise<T> {
+    const start = ++this.started;
     let result: T;
     try {
       result = await call();
     } catch (error) {
-      this.recordFailure(transportFailureReason(error));
+      // A call that waited out its time-out while a later one got through says nothing new.
+      this.recordFailure(transportFailureReason(error), start < this.answeredStart);
       throw error;
     }
+    this.answeredStart = Math.max(this.answeredStart, start);
     this.recordSuccess();
     return result;
   }
