@@ -257,6 +257,7 @@ function serviceServices(precacheDeps: PrecacheDeps): ServiceScreenServices | un
       pictureCache.clear();
       precacheAds(list, precacheDeps);
     },
+    pageProblem: runningPageProblem,
     reload: () => window.location.reload(),
     secrets: clearCodes(configured),
     // A chunk of its own: only staff open the screen, so a kiosk does not load it at start.

@@ -32,6 +32,7 @@ function gate() {
       debugLog,
       mediaCache: { stats: async () => ({ entries: 0, bytes: 0 }), clear: async () => {} },
       downloadAdsAgain: () => {},
+      pageProblem: async () => null,
       reload: () => {},
       secrets: [],
     });

@@ -6,7 +6,7 @@ import './service_screen.css';
 export interface ServiceScreenActions {
   onTouch(): void;
   clearMediaCache(): Promise<void>;
-  reload(): void;
+  reload(): Promise<void>;
   close(): void;
 }
 
@@ -113,7 +113,7 @@ export function ServiceScreen({
         >
           Svuota cache media
         </button>
-        <button type="button" onClick={actions.reload}>
+        <button type="button" onClick={() => detach(actions.reload())}>
           Ricarica
         </button>
         <button type="button" onClick={actions.close}>

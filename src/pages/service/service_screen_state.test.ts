@@ -34,6 +34,7 @@ async function opened(overrides: Partial<ServiceScreenDeps> = {}) {
     debugLog,
     mediaCache: await cacheWith(1000, 2500),
     downloadAdsAgain: () => redownloads.push(1),
+    pageProblem: async () => null,
     reload: () => reloads.push(1),
     secrets: ['qexit', 'staff-code'],
     ...overrides,
@@ -157,9 +158,29 @@ describe('the service screen', () => {
     expect(redownloads).toEqual([]);
   });
 
-  it('reloads the app on "Ricarica"', async () => {
-    const { screen, reloads } = await opened();
-    screen.reload();
-    expect(reloads).toEqual([1]);
+  it('keeps the stored media while the back end is unreachable', async () => {
+    const { screen, health, redownloads } = await opened();
+    health.recordFailure('connect time-out');
+    await screen.clearMediaCache();
+    expect(screen.getSnapshot()).toMatchObject({
+      cache: { entries: 2, bytes: 3500 },
+      notice: 'Server non raggiungibile: cache non svuotata',
+    });
+    expect(redownloads).toEqual([]);
+  });
+
+  it.each([
+    ['reloads the app on "Ricarica" when its page is served whole', null, [1], undefined],
+    [
+      'stays, saying why, when the page is not served',
+      'index.html: HTTP 503',
+      [],
+      'Ricarica non possibile: index.html: HTTP 503',
+    ],
+  ])('%s', async (_case, problem, reloaded, notice) => {
+    const { screen, reloads } = await opened({ pageProblem: async () => problem });
+    await screen.reload();
+    expect(reloads).toEqual(reloaded);
+    expect(screen.getSnapshot().notice).toBe(notice);
   });
 });

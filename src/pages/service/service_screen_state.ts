@@ -28,6 +28,8 @@ export interface ServiceScreenDeps {
   };
   /** After the cache was emptied: fetch the adverts again, so they download anew. */
   downloadAdsAgain(): void;
+  /** Why a reload now would not get the whole page (its server is down), or null. */
+  pageProblem(): Promise<string | null>;
   reload(): void;
   /** Texts that must never appear on the screen (the configured codes in clear). */
   readonly secrets: readonly string[];
@@ -94,6 +96,11 @@ export class ServiceScreenState extends ViewState<ServiceScreenSnapshot> {
     if (!this.open || this.clearing) return;
     const opening = this.opening;
     this.armCloseTimer();
+    if (!this.deps.health.getSnapshot().reachable) {
+      // The stored media are all the adverts have until the server answers again.
+      this.setState(() => (this.notice = 'Server non raggiungibile: cache non svuotata'));
+      return;
+    }
     this.setState(() => {
       this.clearing = true;
       this.notice = undefined;
@@ -113,7 +120,16 @@ export class ServiceScreenState extends ViewState<ServiceScreenSnapshot> {
     await this.countCache();
   };
 
-  reload = (): void => this.deps.reload();
+  /** Only onto a page that is served whole: a down server would leave the browser's error page. */
+  reload = async (): Promise<void> => {
+    if (!this.open) return;
+    const opening = this.opening;
+    this.armCloseTimer();
+    const problem = await this.deps.pageProblem();
+    if (opening !== this.opening || !this.open) return;
+    if (problem === null) return this.deps.reload();
+    this.setState(() => (this.notice = `Ricarica non possibile: ${this.clean(problem)}`));
+  };
 
   dispose(): void {
     this.close();
