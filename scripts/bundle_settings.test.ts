@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bundleSettings } from './bundle_settings';
 
 describe("the APK's settings", () => {
@@ -25,9 +25,12 @@ describe("the APK's settings", () => {
     expect(readFileSync(join(bundle, 'config.json'), 'utf8')).toBe(text);
   });
 
-  it('keeps the repository example valid', () => {
+  it('keeps the repository example valid, warning that its back end is this machine', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     bundleSettings('config.example.json', bundle);
     expect(existsSync(join(bundle, 'config.json'))).toBe(true);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/"baseUrl" is a loopback address/);
+    warn.mockRestore();
   });
 
   it.each([
@@ -43,6 +46,17 @@ describe("the APK's settings", () => {
       '{ "baseUrl": "https://a.it/", "exitCode": "x", "serviceCodeSha256": "' +
         '2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881" }',
       /the service code must differ from the exit code/,
+    ],
+    [
+      'giving the exit code in clear',
+      '{ "baseUrl": "https://a.it/", "exitCode": "x" }',
+      /an APK must give "exitCodeSha256", not "exitCode" in clear/,
+    ],
+    [
+      'giving the service code in clear',
+      '{ "baseUrl": "https://a.it/", "exitCodeSha256": "' +
+        '2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881", "serviceCode": "y" }',
+      /an APK must give "serviceCodeSha256", not "serviceCode" in clear/,
     ],
   ])('stops the build on a file that is %s, and copies nothing', (_case, text, reason) => {
     const source = join(dir, 'config.json');

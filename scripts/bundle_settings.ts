@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseSettings } from '../src/utils/settings';
+import { parseSettings, type Settings } from '../src/utils/settings';
 import { sha256Hex } from '../src/utils/sha256_hex';
 
 /**
@@ -9,6 +9,8 @@ import { sha256Hex } from '../src/utils/sha256_hex';
  * here instead of showing its reason on a device. The web build carries none: each kiosk's web
  * server keeps its own beside index.html, and a new build copied over it leaves it alone.
  */
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 export function bundleSettings(source: string, bundleDir: string): void {
   if (!existsSync(source)) {
     throw new Error(
@@ -22,10 +24,28 @@ export function bundleSettings(source: string, bundleDir: string): void {
   } catch {
     throw new Error(`${source} is not valid JSON`);
   }
+  let settings: Settings;
   try {
-    parseSettings(raw, sha256Hex);
+    settings = parseSettings(raw, sha256Hex);
   } catch (error) {
     throw new Error(`${source} holds settings the kiosk refuses: ${(error as Error).message}`);
+  }
+  // Whoever gets the APK (its update address is no secret) can read the file inside it.
+  for (const [clear, digest] of [
+    ['exitCode', 'exitCodeSha256'],
+    ['serviceCode', 'serviceCodeSha256'],
+  ] as const) {
+    if (settings[clear] !== undefined) {
+      throw new Error(
+        `${source}: an APK must give "${digest}", not "${clear}" in clear ` +
+          '(npm run -s hash-code -- <code>)',
+      );
+    }
+  }
+  if (loopbackHosts.has(new URL(settings.baseUrl).hostname)) {
+    console.warn(
+      `${source}: "baseUrl" is a loopback address: a device will look for the back end on itself`,
+    );
   }
   copyFileSync(source, join(bundleDir, 'config.json'));
 }
