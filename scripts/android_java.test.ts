@@ -73,6 +73,20 @@ const routes: Record<string, Route> = {
   },
   // Accepts the connection and never answers.
   '/silent': () => undefined,
+  '/huge': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(9 << 20) });
+    res.write('{"code":');
+  },
+  // No length, and a body that never ends.
+  '/endless': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const more = () => {
+      while (!res.destroyed && res.write(chunk));
+      if (!res.destroyed) res.once('drain', more);
+    };
+    more();
+  },
   // The head at once, the body long after the connect time-out.
   '/slow-body': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -224,6 +238,14 @@ describe('KioskHttp.request', () => {
   it('lets the body take longer than the connect time-out once the head is in', async () => {
     const [reply] = await probe(get('/slow-body', 'connectTimeoutMs:=1000'));
     expect(reply).toMatchObject({ status: 200, body: '{"code":200}' });
+  });
+
+  it.each([
+    ['announces more than 8 MiB', '/huge'],
+    ['has no length and never ends', '/endless'],
+  ])('fails with NETWORK on a reply that %s', async (_case, path) => {
+    const [reply] = await probe(get(path));
+    expect(reply).toMatchObject({ code: 'NETWORK', message: 'reply larger than 8 MiB' });
   });
 
   it('fails with NETWORK when nothing listens, without the address in the message', async () => {

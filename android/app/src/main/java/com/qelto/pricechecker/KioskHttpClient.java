@@ -71,6 +71,12 @@ final class KioskHttpClient {
 
     static final String PART_SUFFIX = ".part";
     private static final int BUFFER_BYTES = 64 * 1024;
+    /**
+     * The longest reply body read into memory. The back end's replies are small; without a cap
+     * a huge or endless one would be copied into the page until the app ran out of memory and
+     * Android killed it (unpinned).
+     */
+    static final int MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
     private final ScheduledExecutorService alarms = Executors.newSingleThreadScheduledExecutor(runnable -> {
         Thread thread = new Thread(runnable, "kiosk-http-alarm");
@@ -88,9 +94,18 @@ final class KioskHttpClient {
         try {
             int status = connection.getResponseCode();
             Map<String, String> head = headersOf(connection);
+            if (lengthOf(connection.getHeaderField("Content-Length")) > MAX_REPLY_BYTES) {
+                connection.disconnect();
+                throw tooLarge();
+            }
             byte[] bytes;
             try (InputStream in = bodyOf(connection, status)) {
                 bytes = in == null ? new byte[0] : readAll(in);
+                if (bytes == null) {
+                    // Before the stream is closed, which could otherwise read on to the end.
+                    connection.disconnect();
+                    throw tooLarge();
+                }
             }
             // A body read to its end leaves the connection free for the next call.
             return new Reply(status, head, decode(bytes, charsetOf(connection.getHeaderField("Content-Type"))), 0);
@@ -284,11 +299,19 @@ final class KioskHttpClient {
         }
     }
 
+    /** The whole body, or null once it passes MAX_REPLY_BYTES. */
     private static byte[] readAll(InputStream in) throws IOException {
         java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
         byte[] buffer = new byte[BUFFER_BYTES];
-        for (int n; (n = in.read(buffer)) != -1;) out.write(buffer, 0, n);
+        for (int n; (n = in.read(buffer)) != -1;) {
+            if (out.size() + n > MAX_REPLY_BYTES) return null;
+            out.write(buffer, 0, n);
+        }
         return out.toByteArray();
+    }
+
+    private static Failure tooLarge() {
+        return new Failure(Failure.NETWORK, "reply larger than " + (MAX_REPLY_BYTES >> 20) + " MiB");
     }
 
     private static Failure timeout(int connectTimeoutMs) {
