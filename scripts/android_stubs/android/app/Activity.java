@@ -23,4 +23,12 @@ public class Activity extends Context {
     public void finish() {}
 
     public void recreate() {}
+
+    public boolean isFinishing() {
+        return false;
+    }
+
+    public boolean isDestroyed() {
+        return false;
+    }
 }

@@ -1,6 +1,9 @@
 package com.qelto.pricechecker;
 
 import android.app.Activity;
+import android.os.Handler;
+import android.os.Looper;
+import android.os.SystemClock;
 import android.util.Log;
 import android.view.ViewGroup;
 import android.view.ViewParent;
@@ -17,6 +20,9 @@ import com.getcapacitor.WebViewListener;
 final class RendererRestart extends WebViewListener {
 
     static final String TAG = "KioskRenderer";
+
+    /** For the whole process: every rebuilt activity makes a new listener. */
+    static final RestartPace PACE = new RestartPace();
 
     private final Activity activity;
     private boolean restarting = false;
@@ -35,7 +41,15 @@ final class RendererRestart extends WebViewListener {
         ViewParent parent = webView.getParent();
         if (parent instanceof ViewGroup) ((ViewGroup) parent).removeView(webView);
         webView.destroy();
-        activity.recreate();
+        long delayMs = PACE.delayBeforeRestart(SystemClock.elapsedRealtime());
+        if (delayMs == 0) {
+            activity.recreate();
+        } else {
+            Log.w(TAG, "Renderer lost again and again; starting again in " + delayMs / 1000 + " s");
+            new Handler(Looper.getMainLooper()).postDelayed(() -> {
+                if (!activity.isFinishing() && !activity.isDestroyed()) activity.recreate();
+            }, delayMs);
+        }
         return true;
     }
 }
