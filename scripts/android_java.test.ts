@@ -166,8 +166,19 @@ beforeEach(() => {
 
 /** Runs one plugin call per line (see KioskHttpProbe) and answers their outcomes. */
 function probe(...calls: string[][]): Promise<Outcome[]> {
+  return probeIn(process.env, calls);
+}
+
+/** The same, with every progress listener of the stand-in bridge throwing. */
+function probeWithThrowingListeners(...calls: string[][]): Promise<Outcome[]> {
+  return probeIn({ ...process.env, PROBE_LISTENERS_THROW: '1' }, calls);
+}
+
+function probeIn(env: NodeJS.ProcessEnv, calls: string[][]): Promise<Outcome[]> {
   return new Promise((resolve, reject) => {
-    const java = spawn('java', ['-cp', classes, 'com.qelto.pricechecker.KioskHttpProbe', files]);
+    const java = spawn('java', ['-cp', classes, 'com.qelto.pricechecker.KioskHttpProbe', files], {
+      env,
+    });
     let out = '';
     let err = '';
     java.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
@@ -319,6 +330,14 @@ describe('KioskHttp.download', () => {
   ])('fails with NETWORK on %s, leaving the old file and no temporary one', async (_case, path) => {
     writeFileSync(stored('a.mp4'), 'old');
     const [reply] = await probe(download(path, 'a.mp4', 'stallTimeoutMs:=300'));
+    expect(reply?.code).toBe('NETWORK');
+    expect(readFileSync(stored('a.mp4'), 'utf8')).toBe('old');
+    expect(readdirSync(files)).toEqual(['a.mp4']);
+  });
+
+  it('leaves the old file and no temporary one when a progress listener throws', async () => {
+    writeFileSync(stored('a.mp4'), 'old');
+    const [reply] = await probeWithThrowingListeners(download('/media', 'a.mp4', 'progress?=true'));
     expect(reply?.code).toBe('NETWORK');
     expect(readFileSync(stored('a.mp4'), 'utf8')).toBe('old');
     expect(readdirSync(files)).toEqual(['a.mp4']);

@@ -19,6 +19,7 @@ public class Plugin {
     }
 
     protected void notifyListeners(String eventName, JSObject data) {
+        if (System.getenv("PROBE_LISTENERS_THROW") != null) throw new IllegalStateException("listener failed");
         events.add(eventName + " " + data.opt("bytes") + "/" + data.opt("contentLength"));
     }
 

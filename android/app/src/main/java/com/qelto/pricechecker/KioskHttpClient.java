@@ -168,6 +168,11 @@ final class KioskHttpClient {
             connection.disconnect();
             part.delete();
             throw network(e, url);
+        } catch (RuntimeException e) {
+            // Whatever else went wrong (a progress listener that threw) leaves no file behind.
+            connection.disconnect();
+            part.delete();
+            throw e;
         }
     }
 
