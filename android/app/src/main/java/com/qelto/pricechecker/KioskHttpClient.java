@@ -258,7 +258,7 @@ final class KioskHttpClient {
         for (Map.Entry<String, List<String>> field : connection.getHeaderFields().entrySet()) {
             // The null key is the status line.
             if (field.getKey() == null || field.getValue() == null) continue;
-            // String.join needs API 26; the app runs from 23.
+            // String.join needs API 26; the app runs from 24.
             StringBuilder joined = new StringBuilder();
             for (String value : field.getValue()) {
                 if (joined.length() > 0) joined.append(", ");
