@@ -87,7 +87,10 @@ describe.skipIf(!hasBrowser)('the service screen in chromium', () => {
     expect(await page.getByTestId('service-last-failure').textContent()).toMatch(
       /^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d — network error$/,
     );
-    expect(await page.getByTestId('service-debug').locator('li').count()).toBeGreaterThan(0);
+    // Each entry says when it was logged.
+    expect(await page.getByTestId('service-debug').locator('li').first().textContent()).toMatch(
+      /^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d — \S/,
+    );
   });
 
   it.each([

@@ -95,8 +95,10 @@ export function ServiceScreen({
         <p data-testid="service-debug-empty">Nessun errore</p>
       ) : (
         <ol className="service-screen__log" data-testid="service-debug">
-          {snapshot.debugEntries.map((text, index) => (
-            <li key={index}>{text}</li>
+          {snapshot.debugEntries.map((entry, index) => (
+            <li key={index}>
+              {formatServiceTime(entry.at)} — {entry.text}
+            </li>
           ))}
         </ol>
       )}

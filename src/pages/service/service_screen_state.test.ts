@@ -71,8 +71,8 @@ describe('the service screen', () => {
       cache: { entries: 2, bytes: 3500 },
     });
     expect(shown.debugEntries).toHaveLength(20);
-    expect(shown.debugEntries[0]).toBe('Error: fault 25');
-    expect(shown.debugEntries.at(-1)).toBe('Error: fault 6');
+    expect(shown.debugEntries[0]?.text).toBe('Error: fault 25');
+    expect(shown.debugEntries.at(-1)?.text).toBe('Error: fault 6');
     expect(JSON.stringify(shown)).not.toContain('stack');
   });
 
@@ -93,7 +93,7 @@ describe('the service screen', () => {
     debugLog.add(text, '');
     const { screen, health } = await opened();
     health.recordFailure(text);
-    expect(screen.getSnapshot().debugEntries).toEqual([shown]);
+    expect(screen.getSnapshot().debugEntries.map((entry) => entry.text)).toEqual([shown]);
     expect(screen.getSnapshot().lastFailureReason).toBe(shown);
   });
 
@@ -108,7 +108,7 @@ describe('the service screen', () => {
       lastSuccessAt: new Date(storedAt),
       lastFailureAt: new Date(storedAt + 5000),
       lastFailureReason: 'connect time-out',
-      debugEntries: ['Error: later'],
+      debugEntries: [{ at: new Date(storedAt + 5000), text: 'Error: later' }],
     });
   });
 

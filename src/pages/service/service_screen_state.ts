@@ -19,7 +19,7 @@ export interface ServiceScreenDeps {
   readonly backendHost: string;
   readonly health: Observable<BackendHealthSnapshot>;
   readonly debugLog: {
-    entries(): readonly { readonly errorText: string }[];
+    entries(): readonly { readonly time: number; readonly errorText: string }[];
     subscribe(listener: () => void): () => void;
   };
   readonly mediaCache: {
@@ -49,7 +49,8 @@ export interface ServiceScreenSnapshot {
   readonly clearing: boolean;
   /** The outcome of the last button, in words for staff. */
   readonly notice: string | undefined;
-  readonly debugEntries: readonly string[];
+  /** Newest first, each with when it was logged: entries collected over days look alike. */
+  readonly debugEntries: readonly { readonly at: Date; readonly text: string }[];
 }
 
 /** Staff's diagnostics over the main page: opened and closed by the service code. */
@@ -201,7 +202,7 @@ export class ServiceScreenState extends ViewState<ServiceScreenSnapshot> {
             .entries()
             .slice(-shownDebugEntries)
             .reverse()
-            .map((entry) => this.clean(entry.errorText))
+            .map((entry) => ({ at: new Date(entry.time), text: this.clean(entry.errorText) }))
         : [],
     };
   }
