@@ -32,15 +32,9 @@ public final class RendererRestartProbe {
         }
     }
 
-    public static void main(String[] args) {
-        Bridge bridge = new Bridge();
-        ViewGroup screen = new ViewGroup();
-        WebView webView = bridge.getWebView();
-        screen.addView(webView);
-        ProbedActivity activity = new ProbedActivity(bridge);
-        activity.start();
-        boolean crashed = args[0].equals("crashed");
-        RenderProcessGoneDetail detail = new RenderProcessGoneDetail() {
+    /** What the web view client is told of a renderer that crashed, or was stopped. */
+    static RenderProcessGoneDetail lost(boolean crashed) {
+        return new RenderProcessGoneDetail() {
             @Override
             public boolean didCrash() {
                 return crashed;
@@ -51,6 +45,16 @@ public final class RendererRestartProbe {
                 return 0;
             }
         };
+    }
+
+    public static void main(String[] args) {
+        Bridge bridge = new Bridge();
+        ViewGroup screen = new ViewGroup();
+        WebView webView = bridge.getWebView();
+        screen.addView(webView);
+        ProbedActivity activity = new ProbedActivity(bridge);
+        activity.start();
+        RenderProcessGoneDetail detail = lost(args[0].equals("crashed"));
         StringBuilder answers = new StringBuilder();
         for (int i = 0; i < 2; i++) {
             boolean handled = false;

@@ -15,17 +15,7 @@ import com.getcapacitor.WebViewListener;
 public final class RestartPaceProbe {
 
     public static void main(String[] args) {
-        RenderProcessGoneDetail crash = new RenderProcessGoneDetail() {
-            @Override
-            public boolean didCrash() {
-                return true;
-            }
-
-            @Override
-            public int rendererPriorityAtExit() {
-                return 0;
-            }
-        };
+        RenderProcessGoneDetail crash = RendererRestartProbe.lost(true);
         StringBuilder waits = new StringBuilder();
         for (String at : args) {
             SystemClock.now = Long.parseLong(at) * 1000;
