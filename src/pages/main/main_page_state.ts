@@ -305,7 +305,10 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
         { identifier: this.deviceIdentifier },
         { showLoading: false },
       );
-      if (!isSuccess(reply) || readField(reply, 'data') === undefined) return;
+      if (!isSuccess(reply) || readField(reply, 'data') === undefined) {
+        this.dropExpiredAds();
+        return;
+      }
       const records = dataObjectList(reply);
       const list = playableAds(records.map((json) => Ad.fromJson(json)));
       this.adsAnswered = true;
@@ -326,7 +329,22 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       this.deps.precacheAds(list, previous);
     } catch (error) {
       console.log(`Failed to load ads. Details: ${errorText(error)}`);
+      this.dropExpiredAds();
     }
+  }
+
+  /**
+   * Without a new list the held one plays on, but not an advert whose end has passed since
+   * it came (an offer that ended on Sunday, on screen all Monday of an outage).
+   */
+  private dropExpiredAds(): void {
+    if (!this.present || this.standby) return;
+    const active = this.adList.filter((ad) => ad.isActive);
+    if (active.length === this.adList.length) return;
+    this.setState(() => {
+      this.adList = active;
+      this.currentAdIndex = 0;
+    });
   }
 
   /** Shows the kept advert list until the back end answers; its expired adverts stay out. */
