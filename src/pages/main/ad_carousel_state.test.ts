@@ -507,6 +507,30 @@ describe('the application lifecycle', () => {
     expect(t.pageTurns).toEqual([0]);
   });
 
+  it('starts a video that comes round in the background only in the foreground', async () => {
+    const t = setup([picture(), video()]);
+    t.state.initState();
+    t.lifecycle('paused');
+    await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+    const player = t.lastPlayer();
+    expect(player.isInitialized).toBe(true);
+    expect(player.isPlaying).toBe(false);
+    t.lifecycle('resumed');
+    expect(player.isPlaying).toBe(true);
+  });
+
+  it('does not start a video that was loading when the app went to the background', async () => {
+    const t = setup([video(), picture()], { holdInit: true });
+    t.state.initState();
+    await settle();
+    t.lifecycle('hidden');
+    t.lastPlayer().init.resolve();
+    await settle();
+    expect(t.lastPlayer().isPlaying).toBe(false);
+    t.lifecycle('resumed');
+    expect(t.lastPlayer().isPlaying).toBe(true);
+  });
+
   it('ignores lifecycle changes while the player is still initialising', async () => {
     const t = setup([video(), picture()], { holdInit: true });
     t.state.initState();

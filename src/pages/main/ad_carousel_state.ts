@@ -57,6 +57,8 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   private mounted = false;
   private controller: AdCarouselController | null = null;
   private stopLifecycle: (() => void) | null = null;
+  /** Whether the app is in the foreground, as the lifecycle last said. */
+  private foreground = true;
   private cancelFrame: (() => void) | null = null;
   /** For each advert of the list whose media failed: from when it may be tried again. */
   private retryAt = new Map<Ad, number>();
@@ -204,7 +206,9 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       await player.initialize();
       if (!this.mounted || this.videoPlayer !== player) return;
       await player.setLooping(false);
-      await player.play();
+      // Pictures turn on in the background; a video that came round then waits, silent, for
+      // the foreground (a screen turned off, the installer's prompt on top).
+      if (this.foreground) await player.play();
       // The player is ready now: the snapshot offers it to the view.
       this.notify();
     } catch (error) {
@@ -276,6 +280,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   }
 
   private onLifecycle = (state: AppLifecycleState): void => {
+    this.foreground = state === 'resumed';
     const player = this.videoPlayer;
     if (!player || !player.isInitialized) return;
     if (state === 'resumed') {
