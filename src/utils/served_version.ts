@@ -1,3 +1,4 @@
+import { fetchPageFile } from './page_file';
 /** What the build writes to version.json beside index.html. */
 export interface ServedVersion {
   readonly version: string;
@@ -12,7 +13,7 @@ export const versionFileName = 'version.json';
  * Fails on any status but 200, on a body that is not JSON, and on a wrong shape.
  */
 export async function fetchServedVersion(url: string | URL): Promise<ServedVersion> {
-  const reply = await fetch(url, { cache: 'no-store' });
+  const reply = await fetchPageFile(url, { cache: 'no-store' });
   if (reply.status !== 200) throw new Error(`${versionFileName}: HTTP ${reply.status}`);
   const text = await reply.text();
   let value: unknown;
@@ -41,14 +42,14 @@ function startupFiles(indexHtml: string, indexUrl: URL): URL[] {
  */
 export async function servedPageProblem(indexUrl: URL): Promise<string | null> {
   try {
-    const index = await fetch(indexUrl, { cache: 'no-store' });
+    const index = await fetchPageFile(indexUrl, { cache: 'no-store' });
     if (index.status !== 200) return `index.html: HTTP ${index.status}`;
     const files = startupFiles(await index.text(), indexUrl);
     if (files.length === 0) return 'index.html names no start-up files';
     // Named by their contents: read whole once, the reload takes them from the browser's cache.
     const problems = await Promise.all(
       files.map(async (file) => {
-        const reply = await fetch(file);
+        const reply = await fetchPageFile(file);
         await reply.arrayBuffer();
         return reply.status === 200
           ? null

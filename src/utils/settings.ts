@@ -1,3 +1,4 @@
+import { fetchPageFile } from './page_file';
 import { parseStandbyWindow, type StandbyWindow } from './standby_window';
 import {
   configuredCodes,
@@ -135,7 +136,7 @@ export async function loadSettings(url = 'config.json'): Promise<Settings> {
   if (current) return current;
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store' });
+    response = await fetchPageFile(url, { cache: 'no-store' });
   } catch (error) {
     throw new SettingsError(`config.json could not be read: ${String(error)}`);
   }

@@ -3,6 +3,7 @@ import { errorText, stackText } from '../../platform/guarded_zone';
 import type { MediaStore } from '../../platform/media_store';
 import { MemoryMediaStore } from '../../platform/memory_media_store';
 import { MediaCache } from './media_cache';
+import { fetchPageFile } from '../page_file';
 import { parseRootCertificates } from './root_certificates';
 
 export const mediaCacheName = 'qelto_price_media';
@@ -20,7 +21,7 @@ export interface SecureMediaCacheConfig {
 }
 
 async function fetchAsset(path: string): Promise<Uint8Array> {
-  const response = await fetch(path);
+  const response = await fetchPageFile(path);
   if (!response.ok) throw new Error(`Asset ${path} answered HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
