@@ -97,6 +97,24 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     const { page } = await openKiosk(browser, `${server.url}?route=/MainPage`, { opened });
     await page.getByText('错误：未定义的路由').waitFor();
     expect(await page.locator('.error-page__title').textContent()).toBe('Error');
+    // Its text can be selected and copied: the menu and the copy key are the browser's.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { seenCopy?: string[] }).seenCopy = seen;
+      document.addEventListener('contextmenu', (e) => seen.push(`menu ${e.defaultPrevented}`));
+      document.addEventListener('keydown', (e) => {
+        if (e.key === 'c') seen.push(`copy ${e.defaultPrevented}`);
+      });
+    });
+    const text = page.getByText('错误：未定义的路由');
+    await text.selectText();
+    await page.keyboard.press('Control+c');
+    await text.click({ button: 'right' });
+    expect(await page.evaluate(() => (window as { seenCopy?: string[] }).seenCopy)).toEqual([
+      'copy false',
+      'menu false',
+    ]);
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe('错误：未定义的路由');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('main-page').waitFor();
   });

@@ -30,7 +30,9 @@ export function ErrorPage() {
               d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
             />
           </svg>
-          <p className="error-page__text">错误：未定义的路由</p>
+          <p className="error-page__text" lang="zh" data-selectable>
+            错误：未定义的路由
+          </p>
         </div>
       </main>
     </div>

@@ -2,7 +2,12 @@ type GestureWindow = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
 const blocked = ['contextmenu', 'dragstart'] as const;
 
-const cancel = (event: Event) => event.preventDefault();
+/** Text a person may select and copy (marked data-selectable) keeps the menu that copies it. */
+const cancel = (event: Event) => {
+  const target = event.target as Partial<Element> | null;
+  if (event.type === 'contextmenu' && target?.closest?.('[data-selectable]')) return;
+  event.preventDefault();
+};
 
 /**
  * Ctrl or Cmd with a character: the browser's shortcuts (downloads, find, print, save, open,
@@ -11,6 +16,8 @@ const cancel = (event: Event) => event.preventDefault();
  * character on some systems, and is left alone; so are the keys a page cannot keep (Ctrl+W).
  */
 const cancelShortcut = (event: KeyboardEvent) => {
+  // Copy (and select-all for it) open nothing, and selectable text needs them.
+  if (event.key === 'c' || event.key === 'a') return;
   if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.length === 1) {
     event.preventDefault();
   }
