@@ -25,7 +25,7 @@ trap 'kill "$wm" 2>/dev/null || true' EXIT INT TERM
 status=0
 # shellcheck disable=SC2086 # the extra flags are meant to be split
 "$browser" --kiosk --noerrdialogs --disable-session-crashed-bubble --hide-crash-restore-bubble \
-  --disable-features=Translate --autoplay-policy=no-user-gesture-required --no-first-run \
+  --disable-features=Translate --autoplay-policy=no-user-gesture-required --disable-pinch --no-first-run \
   --disable-sync --user-data-dir="$profile" ${KIOSK_BROWSER_FLAGS:-} "$url" || status=$?
 if [ -n "${KIOSK_STATUS_FILE:-}" ]; then echo "$status" >"$KIOSK_STATUS_FILE"; fi
 exit "$status"

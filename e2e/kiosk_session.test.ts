@@ -100,6 +100,15 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
       screen.width,
       screen.height,
     ]);
+    // A pinch (here a touchpad's, which the browser zooms as a touch panel's) leaves it as it is.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizePinchGesture', {
+      x: 500,
+      y: 400,
+      scaleFactor: 2.5,
+      gestureSourceType: 'mouse',
+    });
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
 
     // Keys through the X server in one burst, as a scanner types them, once the window has
     // the focus.
