@@ -13,11 +13,12 @@ describe('generateRoute', () => {
 
   it.each([['/MainPage'], ['/mainPage/'], [undefined], ['']])(
     'shows the error page for %s and keeps the name',
-    (name) => {
+    async (name) => {
       const route = generateRoute({ name, arguments: 42 });
       expect(route.settings).toEqual({ name, arguments: 42 });
       render(<>{route.builder()}</>);
-      expect(screen.getByText('Error')).toBeTruthy();
+      // A chunk of its own: it comes a moment later.
+      expect(await screen.findByText('Error')).toBeTruthy();
       expect(screen.getByText('错误：未定义的路由')).toBeTruthy();
     },
   );
