@@ -14,6 +14,7 @@ const inert = {
   },
   afterFrame: () => () => {},
   subscribeLifecycle: () => () => {},
+  lifecycleState: () => 'resumed',
 } satisfies AdCarouselDeps & ProductMediaDeps;
 
 /** The main page's state factories over the given fakes (inert ones where none is given). */

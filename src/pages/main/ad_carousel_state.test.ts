@@ -40,6 +40,7 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
   const held = new Map<string, Held[]>();
   const frames: (() => void)[] = [];
   const lifecycle = new Set<(state: AppLifecycleState) => void>();
+  let lifecycleNow: AppLifecycleState = 'resumed';
   const indexReports: number[] = [];
   const fileFor = (url: string): CachedFile => fakeCachedFile(url);
   const deps: AdCarouselDeps = {
@@ -67,6 +68,7 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
       lifecycle.add(listener);
       return () => lifecycle.delete(listener);
     },
+    lifecycleState: () => lifecycleNow,
   };
   const state = new AdCarouselState(
     { ads, onIndexChanged: (index) => indexReports.push(index) },
@@ -89,7 +91,10 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
     players,
     pageTurns,
     indexReports,
-    lifecycle: (s: AppLifecycleState) => lifecycle.forEach((l) => l(s)),
+    lifecycle: (s: AppLifecycleState) => {
+      lifecycleNow = s;
+      lifecycle.forEach((l) => l(s));
+    },
     lifecycleListeners: () => lifecycle.size,
     runFrames: () => frames.splice(0).forEach((f) => f()),
     frameCount: () => frames.length,
@@ -517,6 +522,17 @@ describe('the application lifecycle', () => {
     expect(player.isPlaying).toBe(false);
     t.lifecycle('resumed');
     expect(player.isPlaying).toBe(true);
+  });
+
+  it('does not start the video of a carousel built while the app is in the background', async () => {
+    const t = setup([video(), picture()]);
+    t.lifecycle('paused');
+    t.state.initState();
+    await settle();
+    expect(t.lastPlayer().isInitialized).toBe(true);
+    expect(t.lastPlayer().isPlaying).toBe(false);
+    t.lifecycle('resumed');
+    expect(t.lastPlayer().isPlaying).toBe(true);
   });
 
   it('does not start a video that was loading when the app went to the background', async () => {

@@ -28,6 +28,8 @@ export interface AdCarouselDeps {
   /** Runs the callback after the next frame; answers a cancel. */
   afterFrame(callback: () => void): () => void;
   subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+  /** The lifecycle state now: a carousel may be built while the app is in the background. */
+  lifecycleState(): AppLifecycleState;
 }
 
 export interface AdCarouselSnapshot {
@@ -85,6 +87,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   initState(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this.foreground = this.deps.lifecycleState() === 'resumed';
     this.stopLifecycle = this.deps.subscribeLifecycle(this.onLifecycle);
     this.setState(() => this.startCurrent());
     this.notifyIndex();

@@ -220,6 +220,7 @@ function appServices(): MainPageServices {
         return () => cancelAnimationFrame(frame);
       },
       subscribeLifecycle,
+      lifecycleState: () => appLifecycle.state,
     },
     productMedia: { getFile, createPlayer: createVideoPlayer, subscribeLifecycle },
     health: backendHealth(),

@@ -40,6 +40,7 @@ const noMedia = {
   },
   afterFrame: () => () => {},
   subscribeLifecycle: () => () => {},
+  lifecycleState: () => 'resumed',
 } satisfies AdCarouselDeps & ProductMediaDeps;
 
 /** The page with an in-memory back end, counting what must happen once per process. */
