@@ -378,13 +378,13 @@ describe('RendererRestart', () => {
   );
   it.each([
     ['comes back at once now and then', [0, 700, 1400, 2100], '0 0 0 0'],
+    // Each loss 5 s after the rebuild before it, the waits included.
     [
-      'waits longer each time after 3 in 10 minutes',
-      [0, 5, 10, 15, 20, 25, 30],
-      '0 0 0 30 60 120 240',
+      'waits twice as long each time after 3, up to 10 minutes',
+      [0, 5, 10, 15, 50, 115, 240, 485, 970, 1575, 2180],
+      '0 0 0 30 60 120 240 480 600 600 600',
     ],
-    ['waits at most 10 minutes', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], '0 0 0 30 60 120 240 480 600 600'],
-    ['is back to at once 10 minutes after a burst', [0, 5, 10, 15, 640], '0 0 0 30 0'],
+    ['is back to at once 10 minutes after a rebuild', [0, 5, 10, 15, 50, 711], '0 0 0 30 60 0'],
   ])('rebuilds after a lost renderer: %s', (_case, times, waits) => {
     const run = spawnSync(
       'java',

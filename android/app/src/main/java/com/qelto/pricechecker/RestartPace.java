@@ -1,7 +1,5 @@
 package com.qelto.pricechecker;
 
-import java.util.ArrayDeque;
-
 /**
  * How soon the activity may be built again after its renderer was lost. A renderer lost now
  * and then comes back at once; one lost over and over (an advert that exhausts a small
@@ -10,19 +8,23 @@ import java.util.ArrayDeque;
  */
 final class RestartPace {
 
-    static final long WINDOW_MS = 10 * 60_000L;
+    /** Quiet time after a rebuild that ends a run of losses. */
+    static final long QUIET_MS = 10 * 60_000L;
     static final int FREE_RESTARTS = 3;
     static final long FIRST_DELAY_MS = 30_000L;
     static final long MAX_DELAY_MS = 10 * 60_000L;
 
-    private final ArrayDeque<Long> recent = new ArrayDeque<>();
+    private int streak = 0;
+    private long lastRebuildAt = Long.MIN_VALUE;
 
-    /** Records a restart at nowMs (a monotonic clock) and answers how long to wait before it. */
+    /** Records a loss at nowMs (a monotonic clock) and answers how long to wait before the rebuild. */
     synchronized long delayBeforeRestart(long nowMs) {
-        while (!recent.isEmpty() && nowMs - recent.peekFirst() > WINDOW_MS) recent.removeFirst();
-        recent.addLast(nowMs);
-        int beyond = recent.size() - FREE_RESTARTS;
-        if (beyond <= 0) return 0;
-        return Math.min(FIRST_DELAY_MS << Math.min(beyond - 1, 10), MAX_DELAY_MS);
+        // Counted from the rebuild, not the loss, so the waits themselves never end the run.
+        if (streak > 0 && nowMs - lastRebuildAt > QUIET_MS) streak = 0;
+        streak += 1;
+        int beyond = streak - FREE_RESTARTS;
+        long delay = beyond <= 0 ? 0 : Math.min(FIRST_DELAY_MS << Math.min(beyond - 1, 10), MAX_DELAY_MS);
+        lastRebuildAt = nowMs + delay;
+        return delay;
     }
 }
