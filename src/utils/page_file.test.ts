@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchPageFile } from './page_file';
+import { loadSettings } from './settings';
 import { listenOnLoopback, rejection, stopServer } from '../test_support/loopback';
 
 let server: Server | undefined;
@@ -24,5 +25,15 @@ describe("a file of the kiosk's own web server", () => {
       fetchPageFile(`${origin}/config.json`, {}, 300).then((reply) => reply.text()),
     );
     expect((error as Error).name).toBe('TimeoutError');
+  });
+
+  it('reports settings cut off in their body as unreadable, not as a bad file', async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('{"baseUrl":', () => res.destroy());
+    });
+    const origin = await listenOnLoopback(server);
+    const error = await rejection(loadSettings(`${origin}/config.json`));
+    expect((error as Error).message).toMatch(/^config\.json could not be read: /);
   });
 });

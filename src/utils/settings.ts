@@ -142,9 +142,15 @@ export async function loadSettings(url = 'config.json'): Promise<Settings> {
   }
   if (!response.ok)
     throw new SettingsError(`config.json could not be read (HTTP ${response.status})`);
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new SettingsError(`config.json could not be read: ${String(error)}`);
+  }
   let raw: unknown;
   try {
-    raw = JSON.parse(await response.text());
+    raw = JSON.parse(text);
   } catch {
     throw new SettingsError('config.json is not valid JSON');
   }
