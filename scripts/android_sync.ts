@@ -6,7 +6,7 @@
  * Android SDK; building the APK is Gradle's job afterwards.
  */
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleSettings } from './bundle_settings';
@@ -15,7 +15,10 @@ import { checkRootCertificateFile } from './root_certificate_check';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const certificate = join(root, 'public/asset/certs/sectigo_root_r46.pem');
 const rawCertificate = join(root, 'android/app/src/main/res/raw/sectigo_root_r46.pem');
-const settingsFile = resolve(root, process.env.KIOSK_CONFIG ?? 'config.json');
+// KIOSK_CONFIG is taken from where npm was run.
+const settingsFile = process.env.KIOSK_CONFIG
+  ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.KIOSK_CONFIG)
+  : join(root, 'config.json');
 
 function run(command: string, args: string[]): void {
   console.log(`> ${command} ${args.join(' ')}`);
@@ -47,9 +50,14 @@ try {
   run('npx', ['cap', 'telemetry', 'off']);
   run('npm', ['run', 'build']);
   bundleSettings(settingsFile, join(root, 'dist'));
-  console.log(`copied ${relative(root, settingsFile)} into dist/`);
-  copyCertificate();
-  run('npx', ['cap', 'sync', 'android']);
+  console.log(`put ${relative(root, settingsFile)} into the APK's bundle`);
+  try {
+    copyCertificate();
+    run('npx', ['cap', 'sync', 'android']);
+  } finally {
+    // dist/ is the web build too: copied over a kiosk's folder it must bring no settings.
+    rmSync(join(root, 'dist/config.json'), { force: true });
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);

@@ -110,7 +110,11 @@ export function useAndroidKiosk(): AndroidSuite {
       }
       const webView = new AndroidWebView({
         bundleDir: state.bundle.dir,
-        config: { baseUrl: options.baseUrl ?? state.demo.url, exitCode: 'qexit' },
+        // As an APK must carry it: the exit code ("qexit") as its digest.
+        config: {
+          baseUrl: options.baseUrl ?? state.demo.url,
+          exitCodeSha256: '523b953be7a35b611f0adec85bc119d5941655916b52d3b2cf7197c17786f3d9',
+        },
         files,
         plugins: Object.values(plugins),
       });
