@@ -8,6 +8,7 @@ import {
   AdCarouselState,
   imageAdvanceMs,
   pageAnimationMs,
+  videoFetchLimitMs,
   type AdCarouselDeps,
 } from './ad_carousel_state';
 import { RefusedMediaUrl } from '../../utils/media/media_url';
@@ -103,6 +104,11 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
       const waits: Held[] = [];
       held.set(ad.mediaUrl, waits);
       return waits;
+    },
+    /** The held download is in: it and every later fetch of the file answer. */
+    releaseFetch: (ad: Ad) => {
+      for (const wait of held.get(ad.mediaUrl) ?? []) wait.resolve();
+      held.delete(ad.mediaUrl);
     },
     lastPlayer: () => players[players.length - 1]!,
   };
@@ -280,6 +286,38 @@ describe('a single video', () => {
 });
 
 describe('pictures and videos together', () => {
+  it('moves on from a video not downloaded within 60 s, and plays it once it is in', async () => {
+    const slow = video('slow');
+    const t = setup([slow, picture()]);
+    t.holdFetch(slow);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(videoFetchLimitMs - 1);
+    expect(t.pageTurns).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failureLines()).toEqual([
+      'Ad video failed: vid.test: Error: not downloaded within 60 s',
+    ]);
+    expect(t.pageTurns).toEqual([0]);
+    // The download goes on; once it is in and the retry's wait is over, the video plays.
+    t.releaseFetch(slow);
+    await vi.advanceTimersByTimeAsync(mediaRetryMs + 2 * (imageAdvanceMs + pageAnimationMs));
+    expect(t.state.getSnapshot().currentIndex).toBe(0);
+    expect(t.players).toHaveLength(1);
+    expect(t.lastPlayer().isPlaying).toBe(true);
+  });
+
+  it('lets a single video advert wait for its download however long it takes', async () => {
+    const slow = video('slow');
+    const t = setup([slow]);
+    const waits = t.holdFetch(slow);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(10 * videoFetchLimitMs);
+    expect(failureLines()).toEqual([]);
+    waits[0]!.resolve();
+    await settle();
+    expect(t.lastPlayer().isPlaying).toBe(true);
+  });
+
   it('holds the picture 10 s, plays the video to its end, then returns to the picture', async () => {
     const t = setup([picture(), video()]);
     t.state.initState();

@@ -10,6 +10,20 @@ import type { VideoPlayer, VideoPlayerFactory } from '../../utils/media/video_pl
 export const imageAdvanceMs = 10_000;
 export const pageAnimationMs = 600;
 export const videoErrorFallback = 'video initialization failed';
+/**
+ * Among other adverts, a video not downloaded within this long (a large file on a slow line,
+ * a stream that never ends) counts as failed for its turn, so the others play meanwhile; its
+ * download goes on into the cache for a later turn. A single advert waits for it.
+ */
+export const videoFetchLimitMs = 60_000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not downloaded within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 /** Supplied by the paging view. */
 export interface AdCarouselController {
@@ -200,7 +214,8 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.advancing = false;
     const start = ++this.videoStartNumber;
     try {
-      const file = await this.deps.getFile(ad.mediaUrl);
+      const fetching = this.deps.getFile(ad.mediaUrl);
+      const file = await (this.ads.length > 1 ? within(fetching, videoFetchLimitMs) : fetching);
       // A swipe, a new list or a removal during the fetch: the file stays cached, unused.
       if (!this.mounted || this.currentAd !== ad || start !== this.videoStartNumber) return;
       const player = this.deps.createPlayer(file);
