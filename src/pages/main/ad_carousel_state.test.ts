@@ -298,12 +298,26 @@ describe('pictures and videos together', () => {
       'Ad video failed: vid.test: Error: not downloaded within 60 s',
     ]);
     expect(t.pageTurns).toEqual([0]);
-    // The download goes on; once it is in and the retry's wait is over, the video plays.
+    // While its download goes on, its turns are skipped without waiting again.
+    await vi.advanceTimersByTimeAsync(5 * (imageAdvanceMs + pageAnimationMs));
+    expect(failureLines()).toHaveLength(1);
+    expect(t.deps.getFile).toHaveBeenCalledTimes(1);
+    // Once it is in, the video plays at its next turn.
     t.releaseFetch(slow);
-    await vi.advanceTimersByTimeAsync(mediaRetryMs + 2 * (imageAdvanceMs + pageAnimationMs));
+    await vi.advanceTimersByTimeAsync(2 * (imageAdvanceMs + pageAnimationMs));
     expect(t.state.getSnapshot().currentIndex).toBe(0);
     expect(t.players).toHaveLength(1);
     expect(t.lastPlayer().isPlaying).toBe(true);
+  });
+
+  it('lets a turn left before the 60 s are up go without a failure', async () => {
+    const slow = video('slow');
+    const t = setup([slow, picture(), picture()]);
+    t.holdFetch(slow);
+    t.state.initState();
+    t.state.onPageChanged(1);
+    await vi.advanceTimersByTimeAsync(videoFetchLimitMs);
+    expect(failureLines()).toEqual([]);
   });
 
   it('lets a single video advert wait for its download however long it takes', async () => {

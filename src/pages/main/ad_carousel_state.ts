@@ -12,15 +12,16 @@ export const pageAnimationMs = 600;
 export const videoErrorFallback = 'video initialization failed';
 /**
  * Among other adverts, a video not downloaded within this long (a large file on a slow line,
- * a stream that never ends) counts as failed for its turn, so the others play meanwhile; its
- * download goes on into the cache for a later turn. A single advert waits for it.
+ * a stream that never ends) counts as failed for its turn, and its later turns are skipped
+ * until the download, which goes on into the cache, is in. A single advert waits for it.
  */
 export const videoFetchLimitMs = 60_000;
+const slowFetch = new Error(`not downloaded within ${videoFetchLimitMs / 1000} s`);
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
+function within<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`not downloaded within ${ms / 1000} s`)), ms);
+    timer = setTimeout(() => reject(slowFetch), videoFetchLimitMs);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
@@ -213,9 +214,9 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   private async playVideo(ad: Ad): Promise<void> {
     this.advancing = false;
     const start = ++this.videoStartNumber;
+    const fetching = this.deps.getFile(ad.mediaUrl);
     try {
-      const fetching = this.deps.getFile(ad.mediaUrl);
-      const file = await (this.ads.length > 1 ? within(fetching, videoFetchLimitMs) : fetching);
+      const file = await (this.ads.length > 1 ? within(fetching) : fetching);
       // A swipe, a new list or a removal during the fetch: the file stays cached, unused.
       if (!this.mounted || this.currentAd !== ad || start !== this.videoStartNumber) return;
       const player = this.deps.createPlayer(file);
@@ -230,8 +231,18 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       // The player is ready now: the snapshot offers it to the view.
       this.notify();
     } catch (error) {
-      if (start === this.videoStartNumber) this.handleVideoError(ad, error, stackText(error));
-      else logVideoFailure(ad, error, stackText(error));
+      if (error === slowFetch) {
+        // Only the turn it was meant for moves on.
+        if (!this.mounted || this.currentAd !== ad || start !== this.videoStartNumber) return;
+        this.handleVideoError(ad, error, '');
+        this.retryAt.set(ad, Number.POSITIVE_INFINITY);
+        fetching.then(
+          () => this.retryAt.delete(ad),
+          (failure: unknown) => this.ads.includes(ad) && this.retryAt.set(ad, retryAfter(failure)),
+        );
+      } else if (start === this.videoStartNumber) {
+        this.handleVideoError(ad, error, stackText(error));
+      } else logVideoFailure(ad, error, stackText(error));
     }
   }
 
