@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MainPage } from '../pages/main/main';
 import { generateRoute } from './generate_route';
 
@@ -22,4 +22,15 @@ describe('generateRoute', () => {
       expect(screen.getByText('错误：未定义的路由')).toBeTruthy();
     },
   );
+
+  it('shows the message alone when the page itself cannot be fetched', async () => {
+    vi.resetModules();
+    vi.doMock('../pages/error_page/error_page', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { generateRoute: fresh } = await import('./generate_route');
+    render(<>{fresh({ name: '/nowhere' }).builder()}</>);
+    expect(await screen.findByText('错误：未定义的路由')).toBeTruthy();
+    vi.doUnmock('../pages/error_page/error_page');
+  });
 });
