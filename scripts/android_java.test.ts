@@ -378,13 +378,18 @@ describe('RendererRestart', () => {
   );
   it.each([
     ['comes back at once now and then', [0, 700, 1400, 2100], '0 0 0 0'],
+    [
+      'comes back at once when the page ran a few minutes each time',
+      [0, 540, 1080, 1620, 2160],
+      '0 0 0 0 0',
+    ],
     // Each loss 5 s after the rebuild before it, the waits included.
     [
       'waits twice as long each time after 3, up to 10 minutes',
       [0, 5, 10, 15, 50, 115, 240, 485, 970, 1575, 2180],
       '0 0 0 30 60 120 240 480 600 600 600',
     ],
-    ['is back to at once 10 minutes after a rebuild', [0, 5, 10, 15, 50, 711], '0 0 0 30 60 0'],
+    ['is back to at once when the page ran a minute', [0, 5, 10, 15, 50, 171], '0 0 0 30 60 0'],
   ])('rebuilds after a lost renderer: %s', (_case, times, waits) => {
     const run = spawnSync(
       'java',

@@ -8,8 +8,11 @@ package com.qelto.pricechecker;
  */
 final class RestartPace {
 
-    /** Quiet time after a rebuild that ends a run of losses. */
-    static final long QUIET_MS = 10 * 60_000L;
+    /**
+     * A page that ran this long after its rebuild ends a run of losses: only a renderer lost
+     * again and again right after each start is held back, not one lost now and then.
+     */
+    static final long STABLE_MS = 60_000L;
     static final int FREE_RESTARTS = 3;
     static final long FIRST_DELAY_MS = 30_000L;
     static final long MAX_DELAY_MS = 10 * 60_000L;
@@ -20,7 +23,7 @@ final class RestartPace {
     /** Records a loss at nowMs (a monotonic clock) and answers how long to wait before the rebuild. */
     synchronized long delayBeforeRestart(long nowMs) {
         // Counted from the rebuild, not the loss, so the waits themselves never end the run.
-        if (streak > 0 && nowMs - lastRebuildAt > QUIET_MS) streak = 0;
+        if (streak > 0 && nowMs - lastRebuildAt > STABLE_MS) streak = 0;
         streak += 1;
         int beyond = streak - FREE_RESTARTS;
         long delay = beyond <= 0 ? 0 : Math.min(FIRST_DELAY_MS << Math.min(beyond - 1, 10), MAX_DELAY_MS);
