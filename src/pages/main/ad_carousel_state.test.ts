@@ -564,39 +564,45 @@ describe('the application lifecycle', () => {
     expect(t.pageTurns).toEqual([0]);
   });
 
-  it('starts a video that comes round in the background only in the foreground', async () => {
-    const t = setup([picture(), video()]);
-    t.state.initState();
-    t.lifecycle('paused');
-    await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, () => Setup, (t: Setup) => Promise<void>]>([
+    [
+      'comes round while the app is in the background',
+      () => setup([picture(), video()]),
+      async (t) => {
+        t.state.initState();
+        t.lifecycle('paused');
+        await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
+      },
+    ],
+    [
+      'belongs to a carousel built in the background',
+      () => setup([video(), picture()]),
+      async (t) => {
+        t.lifecycle('paused');
+        t.state.initState();
+        await settle();
+      },
+    ],
+    [
+      'was loading when the app went to the background',
+      () => setup([video(), picture()], { holdInit: true }),
+      async (t) => {
+        t.state.initState();
+        await settle();
+        t.lifecycle('hidden');
+        t.lastPlayer().init.resolve();
+        await settle();
+      },
+    ],
+  ])('does not start a video that %s until the foreground', async (_case, make, reach) => {
+    const t = make();
+    await reach(t);
     const player = t.lastPlayer();
     expect(player.isInitialized).toBe(true);
     expect(player.isPlaying).toBe(false);
     t.lifecycle('resumed');
     expect(player.isPlaying).toBe(true);
-  });
-
-  it('does not start the video of a carousel built while the app is in the background', async () => {
-    const t = setup([video(), picture()]);
-    t.lifecycle('paused');
-    t.state.initState();
-    await settle();
-    expect(t.lastPlayer().isInitialized).toBe(true);
-    expect(t.lastPlayer().isPlaying).toBe(false);
-    t.lifecycle('resumed');
-    expect(t.lastPlayer().isPlaying).toBe(true);
-  });
-
-  it('does not start a video that was loading when the app went to the background', async () => {
-    const t = setup([video(), picture()], { holdInit: true });
-    t.state.initState();
-    await settle();
-    t.lifecycle('hidden');
-    t.lastPlayer().init.resolve();
-    await settle();
-    expect(t.lastPlayer().isPlaying).toBe(false);
-    t.lifecycle('resumed');
-    expect(t.lastPlayer().isPlaying).toBe(true);
   });
 
   it('ignores lifecycle changes while the player is still initialising', async () => {
