@@ -222,7 +222,12 @@ function appServices(): MainPageServices {
       subscribeLifecycle,
       lifecycleState: () => appLifecycle.state,
     },
-    productMedia: { getFile, createPlayer: createVideoPlayer, subscribeLifecycle },
+    productMedia: {
+      getFile,
+      createPlayer: createVideoPlayer,
+      subscribeLifecycle,
+      lifecycleState: () => appLifecycle.state,
+    },
     health: backendHealth(),
     // On Android the package installer brings new builds.
     webUpdate:

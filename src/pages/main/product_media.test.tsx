@@ -34,6 +34,7 @@ function deps() {
       return player;
     },
     subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
+    lifecycleState: () => appLifecycle.state,
   };
   return { value, file, players };
 }

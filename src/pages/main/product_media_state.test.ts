@@ -30,6 +30,7 @@ function setup(config: Partial<ProductMediaConfig> = {}, options = { holdFiles: 
         return player;
       },
       subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
+      lifecycleState: () => appLifecycle.state,
     },
   );
   return {
@@ -304,6 +305,20 @@ describe('ProductMediaState: application lifecycle', () => {
     appLifecycle.report('resumed');
     expect(player.calls.at(-1)).toBe('play');
     expect(player.isPlaying).toBe(true);
+  });
+
+  it('does not start a video that finished loading in the background, until the resume', async () => {
+    const { state, players, holdInitialization } = setup();
+    holdInitialization();
+    state.initState();
+    await settle();
+    appLifecycle.report('paused');
+    players[0]!.init.resolve();
+    await settle();
+    expect(players[0]?.isInitialized).toBe(true);
+    expect(players[0]?.isPlaying).toBe(false);
+    appLifecycle.report('resumed');
+    expect(players[0]?.isPlaying).toBe(true);
   });
 
   it('does nothing while the player is not yet initialised', async () => {

@@ -20,6 +20,8 @@ export interface ProductMediaDeps {
   getFile(url: string): Promise<CachedFile>;
   createPlayer: VideoPlayerFactory;
   subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+  /** The lifecycle state now. */
+  lifecycleState(): AppLifecycleState;
 }
 
 /** What the view draws. */
@@ -117,7 +119,8 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
         return;
       }
       await player.setLooping(true);
-      await player.play();
+      // Loaded while the app went to the background: the resume starts it.
+      if (this.deps.lifecycleState() === 'resumed') await player.play();
       player.addListener(this.watchError);
       // The player is ready now: the snapshot offers it to the view.
       this.notify();
