@@ -118,6 +118,11 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '100000' });
     res.write(Buffer.alloc(1000, 1));
   },
+  // Announces more than any disk here holds.
+  '/media-petabyte': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(2 ** 50) });
+    res.write(Buffer.alloc(1000, 1));
+  },
   // Announces more than it sends, then drops the connection.
   '/media-cut': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '100000' });
@@ -339,6 +344,17 @@ describe('KioskHttp.download', () => {
     writeFileSync(stored('a.mp4'), 'old');
     const [reply] = await probeWithThrowingListeners(download('/media', 'a.mp4', 'progress?=true'));
     expect(reply?.code).toBe('NETWORK');
+    expect(readFileSync(stored('a.mp4'), 'utf8')).toBe('old');
+    expect(readdirSync(files)).toEqual(['a.mp4']);
+  });
+
+  it('fails at once, writing nothing, for a file larger than the free space', async () => {
+    writeFileSync(stored('a.mp4'), 'old');
+    const [reply] = await probe(download('/media-petabyte', 'a.mp4'));
+    expect(reply).toMatchObject({
+      code: 'NETWORK',
+      message: `not enough free space for ${2 ** 50} bytes`,
+    });
     expect(readFileSync(stored('a.mp4'), 'utf8')).toBe('old');
     expect(readdirSync(files)).toEqual(['a.mp4']);
   });

@@ -77,6 +77,11 @@ final class KioskHttpClient {
      * Android killed it (unpinned).
      */
     static final int MAX_REPLY_BYTES = 8 * 1024 * 1024;
+    /**
+     * Space a download must leave free: a file that would fill the storage fails at once, instead
+     * of filling it and taking the preferences' and the media index's writes down with it.
+     */
+    static final long FREE_SPACE_RESERVE_BYTES = 64L * 1024 * 1024;
 
     private final ScheduledExecutorService alarms = Executors.newSingleThreadScheduledExecutor(runnable -> {
         Thread thread = new Thread(runnable, "kiosk-http-alarm");
@@ -141,6 +146,10 @@ final class KioskHttpClient {
                 throw new IOException("cannot create the download folder");
             }
             long contentLength = lengthOf(connection.getHeaderField("Content-Length"));
+            if (folder != null && contentLength > folder.getUsableSpace() - FREE_SPACE_RESERVE_BYTES) {
+                connection.disconnect();
+                throw new Failure(Failure.NETWORK, "not enough free space for " + contentLength + " bytes");
+            }
             long written = 0;
             try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(part)) {
                 byte[] buffer = new byte[BUFFER_BYTES];
