@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseSettings, type Settings } from '../src/utils/settings';
+import { loopbackHosts, parseSettings, type Settings } from '../src/utils/settings';
 import { sha256Hex } from '../src/utils/sha256_hex';
 
 /**
@@ -9,8 +9,6 @@ import { sha256Hex } from '../src/utils/sha256_hex';
  * here instead of showing its reason on a device. The web build carries none: each kiosk's web
  * server keeps its own beside index.html, and a new build copied over it leaves it alone.
  */
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 export function bundleSettings(source: string, bundleDir: string): void {
   if (!existsSync(source)) {
     throw new Error(

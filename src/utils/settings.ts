@@ -30,7 +30,8 @@ export class SettingsError extends Error {
 
 let current: Settings | null = null;
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** Hosts a plain-http back end may have. */
+export const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
  * Checks the parsed content of config.json; throws SettingsError with a readable reason.

@@ -74,8 +74,6 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   private mounted = false;
   private controller: AdCarouselController | null = null;
   private stopLifecycle: (() => void) | null = null;
-  /** Whether the app is in the foreground, as the lifecycle last said. */
-  private foreground = true;
   private cancelFrame: (() => void) | null = null;
   /** For each advert of the list whose media failed: from when it may be tried again. */
   private retryAt = new Map<Ad, number>();
@@ -102,7 +100,6 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   initState(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.foreground = this.deps.lifecycleState() === 'resumed';
     this.stopLifecycle = this.deps.subscribeLifecycle(this.onLifecycle);
     this.setState(() => this.startCurrent());
     this.notifyIndex();
@@ -227,7 +224,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       await player.setLooping(false);
       // Pictures turn on in the background; a video that came round then waits, silent, for
       // the foreground (a screen turned off, the installer's prompt on top).
-      if (this.foreground) await player.play();
+      if (this.deps.lifecycleState() === 'resumed') await player.play();
       // The player is ready now: the snapshot offers it to the view.
       this.notify();
     } catch (error) {
@@ -309,7 +306,6 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   }
 
   private onLifecycle = (state: AppLifecycleState): void => {
-    this.foreground = state === 'resumed';
     const player = this.videoPlayer;
     if (!player || !player.isInitialized) return;
     if (state === 'resumed') {

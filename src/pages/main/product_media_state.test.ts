@@ -307,11 +307,17 @@ describe('ProductMediaState: application lifecycle', () => {
     expect(player.isPlaying).toBe(true);
   });
 
-  it('does not start a video that finished loading in the background, until the resume', async () => {
-    const { state, players, holdInitialization } = setup();
-    holdInitialization();
-    state.initState();
+  /** A view inserted whose player is still initialising. */
+  async function initialising() {
+    const context = setup();
+    context.holdInitialization();
+    context.state.initState();
     await settle();
+    return context;
+  }
+
+  it('does not start a video that finished loading in the background, until the resume', async () => {
+    const { players } = await initialising();
     appLifecycle.report('paused');
     players[0]!.init.resolve();
     await settle();
@@ -322,10 +328,7 @@ describe('ProductMediaState: application lifecycle', () => {
   });
 
   it('does nothing while the player is not yet initialised', async () => {
-    const { state, players, holdInitialization } = setup();
-    holdInitialization();
-    state.initState();
-    await settle();
+    const { players } = await initialising();
 
     appLifecycle.report('paused');
     appLifecycle.report('resumed');
