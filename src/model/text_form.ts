@@ -1,4 +1,3 @@
-import { stringify } from 'lossless-json';
 import {
   isJsonNumber,
   isWholeNumber,
@@ -17,7 +16,7 @@ export function textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (isJsonNumber(value)) return numberTextForm(value);
-  return stringify(value) ?? '';
+  return jsonText(value);
 }
 
 /** Text form of a record field; "" when the field is absent. */
@@ -33,4 +32,15 @@ function numberTextForm(value: JsonNumber): string {
   const text = String(double);
   // JS prints 3.0 as "3"; a double's text keeps a decimal point.
   return /[.e]|Infinity/.test(text) ? text : `${text}.0`;
+}
+
+/** Compact JSON of a parsed value, each number as its literal was written. */
+function jsonText(value: JsonValue): string {
+  if (isJsonNumber(value)) return value.value;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`);
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
