@@ -34,12 +34,13 @@ export const idleScreen = (main: Observable<{ readonly hasProduct: boolean }>): 
  * toast, no lookup under way). Other screens add their own conditions.
  */
 export const idleMoment = (
-  main: Observable<{ readonly hasProduct: boolean }>,
+  main: Observable<{ readonly hasProduct: boolean }> & { readonly lookupUnderWay: boolean },
   overlay: Observable<unknown>,
   ...others: readonly Condition[]
 ): Condition =>
   allOf(
-    idleScreen(main),
+    // The loading indicator goes before the reply's product is stored.
+    conditionOf(main, (snapshot) => !snapshot.hasProduct && !main.lookupUnderWay),
     conditionOf(overlay, (shown) => shown === null),
     ...others,
   );

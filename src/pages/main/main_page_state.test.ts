@@ -12,6 +12,9 @@ import {
   type MainPageDeps,
 } from './main_page_state';
 import { StandbyState } from './standby_state';
+import { idleMoment, whenHolds } from './idle_moment';
+import { deferred } from '../../test_support/deferred';
+import { loadingOverlay, toastDurationMs } from '../../utils/overlay/loading_overlay';
 
 type Reply = string | (() => string | Promise<string>);
 
@@ -391,6 +394,44 @@ describe('the idle return', () => {
     expect(shownId(state)).toBe('2');
     await vi.advanceTimersByTimeAsync(1);
     expect(state.getSnapshot().hasProduct).toBe(false);
+  });
+});
+
+describe('the idle moment during a lookup', () => {
+  // As the request layer does: the indicator goes up with the request and down with its reply.
+  function withOverlay() {
+    const backEnd = fakeBackEnd();
+    const request: MainPageDeps['request'] = async (path, query, options) => {
+      loadingOverlay.showLoading();
+      try {
+        return await backEnd.request(path, query, options);
+      } finally {
+        loadingOverlay.dismiss();
+      }
+    };
+    return { ...setup({ request, toast: (text) => loadingOverlay.toast(text) }), backEnd };
+  }
+  afterEach(() => loadingOverlay.dismiss());
+
+  it.each([
+    ['a product', product('"id":2'), idleReturnMs],
+    ['a product not found', unknownProduct, toastDurationMs],
+    ['a reply that is no JSON', 'oops', toastDurationMs],
+  ])('is not seen before %s is on screen', async (_, reply, shownFor) => {
+    const { state, scan, backEnd } = withOverlay();
+    backEnd.product('p', product('"id":1'));
+    await scan('p');
+    const answer = deferred<string>();
+    backEnd.product('q', () => answer.promise);
+    const reloads = vi.fn();
+    whenHolds(idleMoment(state, loadingOverlay), reloads);
+    await scan('q');
+    answer.resolve(reply);
+    await vi.advanceTimersByTimeAsync(shownFor - 1);
+    expect(reloads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    debugLog.clear();
   });
 });
 

@@ -120,6 +120,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   private started = false;
   /** Raised by every lookup, so only the latest scan's reply reaches the screen. */
   private lookupNumber = 0;
+  private lookupOpen = false;
   /** The back end has given a list in this run; a kept list no longer applies. */
   private adsAnswered = false;
   /** The list on screen is the kept one, whose media were not refreshed in this run. */
@@ -128,6 +129,11 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   constructor(private readonly deps: MainPageDeps) {
     super();
     deps.ensurePriceHelper();
+  }
+
+  /** The latest scan's reply has not been handled yet. */
+  get lookupUnderWay(): boolean {
+    return this.lookupOpen;
   }
 
   private get hasProduct(): boolean {
@@ -223,6 +229,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     // A product scanned over the service screen closes it and shows the product.
     this.deps.service?.close();
     const lookup = ++this.lookupNumber;
+    this.lookupOpen = true;
     const hadProduct = this.hasProduct;
     // Drawn only if the reply is not in within a frame or so; the request goes out first.
     // Over the idle view there is nothing to clear, and no reason to draw it again.
@@ -240,18 +247,21 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       );
       // A later scan owns the screen now; this reply must not show the wrong price.
       if (lookup !== this.lookupNumber) return;
+      this.lookupOpen = false;
       if (!isSuccess(reply)) {
-        // The cleared screen and the toast are drawn together.
-        this.setState(() => this.releaseCarousel());
+        // The cleared screen and the toast are drawn together; the toast goes up first, so
+        // no moment between them looks idle.
         this.deps.toast(envelopeMessage(reply));
+        this.setState(() => this.releaseCarousel());
         return;
       }
       product = applyDiscountValidity(Product.fromJson(requireDataObject(reply)));
     } catch (error) {
       // The customer learns that the scan was heard; the error still reaches the debug log.
       if (lookup === this.lookupNumber) {
-        this.setState(() => this.releaseCarousel());
+        this.lookupOpen = false;
         this.deps.toast(priceUnavailableText);
+        this.setState(() => this.releaseCarousel());
       }
       throw error;
     }

@@ -8,6 +8,7 @@ import { WebUpdate } from './web_update';
 /** Stands in for the main page: only whether a product is shown. */
 class Screen extends ViewState<{ hasProduct: boolean }> {
   hasProduct = false;
+  readonly lookupUnderWay = false;
   show(hasProduct: boolean) {
     this.setState(() => (this.hasProduct = hasProduct));
   }
