@@ -123,6 +123,12 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(2 ** 50) });
     res.write(Buffer.alloc(1000, 1));
   },
+  // An update as the stand-in package manager reads it (see its PackageManager).
+  '/package': (req, res) => {
+    const query = new URL(req.url ?? '/', 'http://loopback').searchParams;
+    res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
+    res.end(query.get('body') ?? '');
+  },
   // Announces more than it sends, then drops the connection.
   '/media-cut': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '100000' });
@@ -357,6 +363,27 @@ describe('KioskHttp.download', () => {
     });
     expect(readFileSync(stored('a.mp4'), 'utf8')).toBe('old');
     expect(readdirSync(files)).toEqual(['a.mp4']);
+  });
+
+  it.each([
+    ['an error page', '<html>Not found</html>'],
+    ['an empty body', ''],
+    ['a package of another app', 'package:com.example.other'],
+  ])('deletes an update that is %s, with BAD_PACKAGE', async (_case, body) => {
+    writeFileSync(stored('qelto_price.apk'), 'package:com.qelto.pricechecker');
+    const update = `/package?body=${encodeURIComponent(body)}`;
+    const [reply] = await probe(download(update, 'qelto_price.apk', 'ownPackage?=true'));
+    expect(reply?.code).toBe('BAD_PACKAGE');
+    expect(readdirSync(files)).toEqual([]);
+  });
+
+  it('keeps an update that is a package of this app', async () => {
+    const body = encodeURIComponent('package:com.qelto.pricechecker');
+    const [reply] = await probe(
+      download(`/package?body=${body}`, 'qelto_price.apk', 'ownPackage?=true'),
+    );
+    expect(reply).toMatchObject({ status: 200, size: 30 });
+    expect(readdirSync(files)).toEqual(['qelto_price.apk']);
   });
 
   it('writes nothing for another status', async () => {

@@ -26,6 +26,11 @@ export interface KioskHttpDownload {
   readonly stallTimeoutMs?: number;
   /** Emit "downloadProgress" events while the body streams. */
   readonly progress?: boolean;
+  /**
+   * The body must be an Android package of this app; anything else is deleted and the call
+   * rejects with BAD_PACKAGE.
+   */
+  readonly ownPackage?: boolean;
 }
 
 export interface KioskHttpDownloadResult {

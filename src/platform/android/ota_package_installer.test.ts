@@ -30,7 +30,14 @@ describe('the Android over-the-air installer', () => {
     });
     // Relative to the files folder, as Filesystem's Directory.Data; never a HEAD first.
     expect(fake.plugins.http.download).toHaveBeenCalledExactlyOnceWith(
-      expect.objectContaining({ url, path: fileName, progress: true, connectTimeoutMs: 30_000 }),
+      expect.objectContaining({
+        url,
+        path: fileName,
+        progress: true,
+        connectTimeoutMs: 30_000,
+        // Anything but a package of this app is deleted natively, never opened.
+        ownPackage: true,
+      }),
     );
     expect(fake.plugins.fileOpener.open).not.toHaveBeenCalled();
 
@@ -72,6 +79,11 @@ describe('the Android over-the-air installer', () => {
       'a message that quotes the address',
       nativeError(`UnknownHostException: Unable to reach ${url}`, 'NETWORK'),
       'UnknownHostException: Unable to reach <url>',
+    ],
+    [
+      'a body that is no package of this app',
+      nativeError('the download is not an Android package', 'BAD_PACKAGE'),
+      'the download is not an Android package',
     ],
     [
       'a connect time-out',

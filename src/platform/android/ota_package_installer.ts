@@ -114,6 +114,7 @@ export class OtaPackageInstaller {
         progress: true,
         connectTimeoutMs: 30_000,
         stallTimeoutMs: 60_000,
+        ownPackage: true,
       });
       if (reply.status !== 200) {
         this.report({ status: otaStatus.downloadError, value: `HTTP ${reply.status}` });

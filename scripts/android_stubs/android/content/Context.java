@@ -12,6 +12,10 @@ public class Context {
         return filesDir;
     }
 
+    public String getPackageName() {
+        return "com.qelto.pricechecker";
+    }
+
     public PackageManager getPackageManager() {
         return new PackageManager();
     }

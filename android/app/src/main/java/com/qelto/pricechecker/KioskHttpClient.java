@@ -39,6 +39,7 @@ final class KioskHttpClient {
         static final String TIMEOUT = "TIMEOUT";
         static final String NETWORK = "NETWORK";
         static final String BAD_ARGS = "BAD_ARGS";
+        static final String BAD_PACKAGE = "BAD_PACKAGE";
 
         final String code;
 

@@ -1,5 +1,7 @@
 package com.qelto.pricechecker;
 
+import android.content.Context;
+import android.content.pm.PackageInfo;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -60,6 +62,7 @@ public class KioskHttpPlugin extends Plugin {
         final String path;
         final File target;
         final boolean progress;
+        final boolean ownPackage;
         try {
             url = textArg(call, "url");
             headers = headersArg(call);
@@ -68,6 +71,7 @@ public class KioskHttpPlugin extends Plugin {
             path = textArg(call, "path");
             target = insideFiles(path);
             progress = Boolean.TRUE.equals(call.getBoolean("progress", false));
+            ownPackage = Boolean.TRUE.equals(call.getBoolean("ownPackage", false));
         } catch (KioskHttpClient.Failure failure) {
             call.reject(failure.getMessage(), failure.code);
             return;
@@ -81,6 +85,7 @@ public class KioskHttpPlugin extends Plugin {
             : null;
         submit(call, () -> {
             KioskHttpClient.Reply reply = client.download(url, headers, connectTimeoutMs, stallTimeoutMs, target, listener);
+            if (ownPackage && reply.status == 200) requireOwnPackage(target);
             return result(reply).put("size", reply.size);
         });
     }
@@ -114,6 +119,21 @@ public class KioskHttpPlugin extends Plugin {
             headers.put(header.getKey(), header.getValue());
         }
         return new JSObject().put("status", reply.status).put("headers", headers);
+    }
+
+    /**
+     * An update must be a package of this app: a server's error page, a cut file or another app's
+     * package is deleted before Android's installer could be shown it.
+     */
+    private void requireOwnPackage(File file) throws KioskHttpClient.Failure {
+        Context context = getContext();
+        PackageInfo info = context.getPackageManager().getPackageArchiveInfo(file.getPath(), 0);
+        String problem = info == null
+            ? "the download is not an Android package"
+            : context.getPackageName().equals(info.packageName) ? null : "the download is a package of another app";
+        if (problem == null) return;
+        if (!file.delete() && file.exists()) problem += " (and could not be deleted)";
+        throw new KioskHttpClient.Failure(KioskHttpClient.Failure.BAD_PACKAGE, problem);
     }
 
     /** A path relative to the app's files folder, never one that leads out of it. */
