@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CachedFile } from './media_cache';
-import { PictureCache, pictureRecheckMs } from './picture_cache';
+import { decodeImage, PictureCache, pictureRecheckMs } from './picture_cache';
 
 /** Pictures by URL, counting the object URLs that are open. */
 function pictures() {
@@ -336,5 +336,21 @@ describe('PictureCache', () => {
     await cache.refresh(url('b'));
     expect(cache.peek(url('b'))).toBeUndefined();
     expect([...live]).toEqual([`blob:k2-${url('a')}`]);
+  });
+});
+
+describe('decoding a picture', () => {
+  const refused = new DOMException('The source image cannot be decoded.', 'EncodingError');
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['keeps a picture whose size was read', 1920, 'resolves'],
+    ['fails a picture that could not be read at all', 0, 'rejects'],
+  ] as const)('when decode() is refused, %s', async (_, width, outcome) => {
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockRejectedValue(refused);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(width);
+    const decoding = decodeImage('blob:picture');
+    if (outcome === 'resolves') await expect(decoding).resolves.toBeInstanceOf(HTMLImageElement);
+    else await expect(decoding).rejects.toBe(refused);
   });
 });

@@ -72,10 +72,16 @@ function newEntry(source: PlayableUrl, decoded: unknown, holds: number, file: Ca
   return { source, decoded, size, holds, evicted: false, bodyKey: file.key, rechecks: true };
 }
 
-async function decodeImage(src: string): Promise<HTMLImageElement> {
+/**
+ * Chromium may refuse `decode()` for a picture it draws well (a large one, or under memory
+ * pressure): one whose size could be read is kept, and is decoded when it is drawn.
+ */
+export async function decodeImage(src: string): Promise<HTMLImageElement> {
   const image = new Image();
   image.src = src;
-  await image.decode();
+  await image.decode().catch((error: unknown) => {
+    if (!image.naturalWidth) throw error;
+  });
   return image;
 }
 
