@@ -674,6 +674,25 @@ describe('eviction', () => {
     expect(store.bodies.names().bodies).toHaveLength(4);
   });
 
+  it('spares an entry being revalidated, so its answer never points at a deleted body', async () => {
+    const a = server.serve('/a', file('a'));
+    const b = server.serve('/b', file('b'));
+    const cache = newCache({ capacity: 1 });
+    await cache.getFile(a);
+    now += 8 * day;
+    const gate = deferred();
+    server.serve('/a', (req, res) => void gate.promise.then(() => file('a')(req, res)));
+    const revalidating = cache.getFile(a);
+    await until(() => server.hits('/a') === 2);
+    await cache.getFile(b);
+    gate.resolve();
+
+    const revalidated = await revalidating;
+    const bodies = store.bodies.names().bodies;
+    expect(bodies).toContain(revalidated.key);
+    for (const entry of await store.index.list()) expect(bodies).toContain(entry.key);
+  });
+
   it('discards entries stored more than 30 days ago and never serves them', async () => {
     const old = server.serve('/old', file('old', { 'cache-control': 'max-age=9999999' }));
     const cache = newCache();

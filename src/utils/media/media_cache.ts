@@ -420,8 +420,9 @@ export class MediaCache {
     try {
       const { index, bodies } = this.store;
       for (const entry of entriesToEvict(await index.list(), this.now(), this.policy)) {
-        // A playing video keeps its entry; a later eviction takes it.
-        if (bodies.isInUse?.(entry.key)) continue;
+        // A playing video keeps its entry, and so does one being revalidated, whose 304 would
+        // put it back over a deleted body; a later eviction takes them.
+        if (bodies.isInUse?.(entry.key) || this.inflight.has(entry.url)) continue;
         await index.delete(entry.url);
         await bodies.delete(entry.key).catch(() => {});
       }
