@@ -8,9 +8,13 @@ import { readAll } from '../../platform/memory_media_store';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-function headerRecord(headers: Headers): ResponseHeaders {
+function headerRecord(response: Response): ResponseHeaders {
   const record: Record<string, string> = {};
-  headers.forEach((value, name) => (record[name.toLowerCase()] = value));
+  response.headers.forEach((value, name) => (record[name.toLowerCase()] = value));
+  // Across origins Content-Length is readable and Content-Encoding only if the server exposes
+  // it, so a compressed length cannot be told from a whole body's. The browser itself fails
+  // a body that ends short of its length.
+  if (response.type === 'cors' && !record['content-encoding']) delete record['content-length'];
   return record;
 }
 
@@ -95,7 +99,7 @@ async function openBody(
 ) {
   const controller = new AbortController();
   const response = await send(fetchFn, request, controller);
-  const headers = headerRecord(response.headers);
+  const headers = headerRecord(response);
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => {});
     return { status: response.status, headers };

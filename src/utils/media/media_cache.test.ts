@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolveObjectURL } from 'node:buffer';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaStore } from '../../platform/media_store';
 import {
@@ -254,6 +255,38 @@ describe('getFile', () => {
     expect(line).toMatch(/^Media refresh failed, using the stored copy: 127\.0\.0\.1: /);
     expect(line).not.toContain('/ad.mp4');
   });
+
+  it.each([
+    ['across origins, where the length cannot be checked', 'cors', true],
+    ['on a response that is not cross-origin, where the length is checked', 'basic', false],
+  ] as const)(
+    'with a compressed file whose encoding is hidden, %s',
+    async (_case, type, stored) => {
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg">' + ' '.repeat(2000) + '</svg>';
+      const url = server.serve('/ad.svg', (_q, r) => {
+        const zipped = gzipSync(svg);
+        r.writeHead(200, {
+          'content-type': 'image/svg+xml',
+          'content-encoding': 'gzip',
+          'content-length': zipped.length,
+        });
+        r.end(zipped);
+      });
+      // What the page sees under CORS: Content-Length is readable, Content-Encoding is not.
+      const fetch = async (input: string, init: RequestInit) => {
+        const response = await globalThis.fetch(input, init);
+        const headers = new Headers(response.headers);
+        headers.delete('content-encoding');
+        const seen = new Response(response.body, { status: response.status, headers });
+        return Object.defineProperty(seen, 'type', { value: type });
+      };
+      const cache = new MediaCache({ name: 'test_media', store, now: () => now, fetch });
+
+      const outcome = cache.getFile(url);
+      if (stored) expect((await outcome).size).toBe(svg.length);
+      else await expect(outcome).rejects.toThrow(`Download incomplete: ${svg.length} of`);
+    },
+  );
 
   it('fails when there is no stored copy and the download fails', async () => {
     const url = server.url('/missing.mp4');
