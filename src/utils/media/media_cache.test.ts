@@ -288,6 +288,21 @@ describe('getFile', () => {
     },
   );
 
+  it('asks again for a copy marked unusable, and takes the file fixed on the server', async () => {
+    const url = server.serve('/ad.png', file('cut', { 'cache-control': 'max-age=9999' }));
+    const cache = newCache();
+    await cache.getFile(url);
+    server.serve('/ad.png', file('whole', { 'cache-control': 'max-age=9999' }, '"v2"'));
+
+    await cache.expire(url);
+    const fixed = await cache.getFile(url);
+
+    expect(fixed.size).toBe(5);
+    expect(server.requests.at(-1)).toEqual({ path: '/ad.png', ifNoneMatch: '"v1"' });
+    await cache.getFile(url);
+    expect(server.hits('/ad.png')).toBe(2);
+  });
+
   it('fails when there is no stored copy and the download fails', async () => {
     const url = server.url('/missing.mp4');
     await expect(newCache().getFile(url)).rejects.toThrow('HTTP 404');

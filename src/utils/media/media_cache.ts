@@ -225,6 +225,20 @@ export class MediaCache {
     if (entry && entry.key !== stored.entry.key) onNewBody?.(fresh);
   }
 
+  /**
+   * The stored copy of `url` could not be used (a picture that does not decode): it is asked
+   * for again at its next use, so a file fixed on the server replaces it.
+   */
+  async expire(url: string): Promise<void> {
+    await this.open();
+    // A copy being stored now is the one that failed.
+    await this.inflight.get(url)?.stored.catch(() => {});
+    await this.serial(async () => {
+      const entry = await this.store.index.get(url);
+      if (entry) await this.store.index.put({ ...entry, validUntil: entry.storedAt });
+    });
+  }
+
   /** How many copies are stored and their bytes, for staff. */
   async stats(): Promise<MediaCacheStats> {
     await this.open();

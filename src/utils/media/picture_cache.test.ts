@@ -138,25 +138,29 @@ describe('PictureCache', () => {
   });
 
   it.each([
-    ['cannot be fetched', url('missing'), async () => null, 'HTTP 404'],
+    ['cannot be fetched', url('missing'), async () => null, 'HTTP 404', []],
     [
+      // Its stored copy is asked for again, so a file fixed on the server replaces it.
       'cannot be decoded',
       url('a'),
       async () => {
         throw new DOMException('The source image cannot be decoded.', 'EncodingError');
       },
       'cannot be decoded',
+      [[url('a')], [url('a')]],
     ],
   ])(
     'rejects a picture that %s, keeps nothing and tries again next time',
-    async (_, u, decode, message) => {
+    async (_, u, decode, message, expired) => {
       const { fetchPicture, live } = pictures();
-      const cache = new PictureCache({ fetchPicture, decode });
+      const expirePicture = vi.fn(async () => {});
+      const cache = new PictureCache({ fetchPicture, decode, expirePicture });
 
       await expect(cache.precache(u)).rejects.toThrow(message);
       await expect(cache.load(u)).rejects.toThrow(message);
 
       expect(fetchPicture).toHaveBeenCalledTimes(2);
+      expect(expirePicture.mock.calls).toEqual(expired);
       expect(cache.size).toBe(0);
       expect(live.size).toBe(0);
     },

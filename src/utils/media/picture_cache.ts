@@ -23,6 +23,8 @@ export interface PictureCacheOptions {
   readonly downloadPicture?: (url: string) => Promise<CachedFile>;
   /** Resolves once the picture at `src` is decoded; the result is kept with the picture. */
   readonly decode?: (src: string) => Promise<unknown>;
+  /** The stored copy of a picture that did not decode is to be asked for again. */
+  readonly expirePicture?: (url: string) => Promise<void>;
 }
 
 /** A picture's own size in pixels. */
@@ -94,6 +96,7 @@ export class PictureCache {
   private readonly fetchPicture: NonNullable<PictureCacheOptions['fetchPicture']>;
   private readonly downloadPicture: (url: string) => Promise<CachedFile>;
   private readonly decode: (src: string) => Promise<unknown>;
+  private readonly expirePicture: (url: string) => Promise<void>;
   /** In use order: the first is the least recently used. */
   private readonly entries = new Map<string, Entry>();
   private readonly pending = new Map<string, Pending>();
@@ -112,6 +115,7 @@ export class PictureCache {
     this.downloadPicture =
       options.downloadPicture ?? ((url) => SecureMediaCache.instance.downloadFile(url));
     this.decode = options.decode ?? decodeImage;
+    this.expirePicture = options.expirePicture ?? ((url) => SecureMediaCache.instance.expire(url));
   }
 
   get size(): number {
@@ -230,7 +234,12 @@ export class PictureCache {
     try {
       const file = await this.fetchPicture(url, (newer) => detach(this.replace(url, newer)));
       source = file.openUrl();
-      const decoded = await this.decode(source.url);
+      const decoded = await this.decode(source.url).catch((error: unknown) => {
+        // Stored bytes that do not decode (a file fetched while it was uploaded) would else
+        // be drawn from the store until their validity ends.
+        detach(this.expirePicture(url));
+        throw error;
+      });
       // Every waiter's hold is taken here, in the same step that publishes the entry, so no
       // eviction can free the URL before the waiters see it.
       const entry = newEntry(source, decoded, pending.waiters, file);
