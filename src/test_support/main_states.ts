@@ -15,6 +15,7 @@ const inert = {
   afterFrame: () => () => {},
   subscribeLifecycle: () => () => {},
   lifecycleState: () => 'resumed',
+  expire: async () => {},
 } satisfies AdCarouselDeps & ProductMediaDeps;
 
 /** The main page's state factories over the given fakes (inert ones where none is given). */

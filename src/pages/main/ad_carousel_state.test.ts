@@ -70,6 +70,7 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
       return () => lifecycle.delete(listener);
     },
     lifecycleState: () => lifecycleNow,
+    expire: vi.fn(async () => {}),
   };
   const state = new AdCarouselState(
     { ads, onIndexChanged: (index) => indexReports.push(index) },
@@ -261,6 +262,8 @@ describe('a single video', () => {
     expect(t.pageTurns).toEqual([]);
     expect(t.deps.getFile).toHaveBeenCalledTimes(1);
     expect(failureLines()).toEqual(['Ad video failed: vid.test: Error: HTTP 404']);
+    // Nothing was stored that could be at fault.
+    expect(t.deps.expire).not.toHaveBeenCalled();
   });
 
   it('shows the error picture when the player reports an error while playing', async () => {
@@ -272,6 +275,8 @@ describe('a single video', () => {
     expect(failureLines()).toEqual([`Ad video failed: vid.test: video initialization failed`]);
     expect(player.disposed).toBe(true);
     expect(t.state.getSnapshot()).toMatchObject({ videoFailed: true, readyPlayer: null });
+    // The stored file is asked for again at its next turn, in case it is the fault.
+    expect(t.deps.expire).toHaveBeenCalledExactlyOnceWith(t.lastPlayer().file.url);
   });
 
   it.each([0, 0.4])('never counts a video of length %d ms as ended', async (lengthMs) => {

@@ -39,6 +39,8 @@ export interface AdCarouselConfig {
 
 export interface AdCarouselDeps {
   getFile(url: string): Promise<CachedFile>;
+  /** The stored copy of a file the player could not play is asked for again at its next use. */
+  expire(url: string): Promise<void>;
   createPlayer: VideoPlayerFactory;
   /** Runs the callback after the next frame; answers a cancel. */
   afterFrame(callback: () => void): () => void;
@@ -212,8 +214,9 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     this.advancing = false;
     const start = ++this.videoStartNumber;
     const fetching = this.deps.getFile(ad.mediaUrl);
+    let file: CachedFile | undefined;
     try {
-      const file = await (this.ads.length > 1 ? within(fetching) : fetching);
+      file = await (this.ads.length > 1 ? within(fetching) : fetching);
       // A swipe, a new list or a removal during the fetch: the file stays cached, unused.
       if (!this.mounted || this.currentAd !== ad || start !== this.videoStartNumber) return;
       const player = this.deps.createPlayer(file);
@@ -228,6 +231,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       // The player is ready now: the snapshot offers it to the view.
       this.notify();
     } catch (error) {
+      if (file) detach(this.deps.expire(ad.mediaUrl));
       if (error === slowFetch) {
         // Only the turn it was meant for moves on.
         if (!this.mounted || this.currentAd !== ad || start !== this.videoStartNumber) return;
@@ -249,7 +253,9 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     if (!player || !player.isInitialized) return;
     if (player.error !== null) {
       const ad = this.currentAd;
-      if (ad) this.handleVideoError(ad, player.error || videoErrorFallback, stackText(new Error()));
+      if (!ad) return;
+      detach(this.deps.expire(ad.mediaUrl));
+      this.handleVideoError(ad, player.error || videoErrorFallback, stackText(new Error()));
       return;
     }
     const ended =

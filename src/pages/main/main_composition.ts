@@ -190,6 +190,7 @@ const quietCheck = versionCheckDeps(false);
 function appServices(): MainPageServices {
   // The media cache is read at each use: its slot is filled during start-up.
   const getFile = (url: string) => SecureMediaCache.instance.getFile(url);
+  const expire = (url: string) => SecureMediaCache.instance.expire(url);
   const subscribeLifecycle: AdCarouselDeps['subscribeLifecycle'] = (listener) =>
     appLifecycle.subscribe(listener);
   const precacheDeps: PrecacheDeps = {
@@ -214,6 +215,7 @@ function appServices(): MainPageServices {
     },
     carousel: {
       getFile,
+      expire,
       createPlayer: createVideoPlayer,
       afterFrame: (callback) => {
         const frame = requestAnimationFrame(callback);
@@ -224,6 +226,7 @@ function appServices(): MainPageServices {
     },
     productMedia: {
       getFile,
+      expire,
       createPlayer: createVideoPlayer,
       subscribeLifecycle,
       lifecycleState: () => appLifecycle.state,

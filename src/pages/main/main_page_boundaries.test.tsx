@@ -41,6 +41,7 @@ const noMedia = {
   afterFrame: () => () => {},
   subscribeLifecycle: () => () => {},
   lifecycleState: () => 'resumed',
+  expire: async () => {},
 } satisfies AdCarouselDeps & ProductMediaDeps;
 
 /** The page with an in-memory back end, counting what must happen once per process. */

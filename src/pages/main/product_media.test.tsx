@@ -35,6 +35,7 @@ function deps() {
     },
     subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
     lifecycleState: () => appLifecycle.state,
+    expire: async () => {},
   };
   return { value, file, players };
 }

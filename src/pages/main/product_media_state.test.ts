@@ -11,6 +11,7 @@ const imageUrl = 'https://img.example.com/media/apple.png';
 
 function setup(config: Partial<ProductMediaConfig> = {}, options = { holdFiles: false }) {
   const fetched: string[] = [];
+  const expired: string[] = [];
   const pendingFiles = new Map<string, Deferred<CachedFile>>();
   const players: FakePlayer[] = [];
   let holdInit = false;
@@ -31,11 +32,13 @@ function setup(config: Partial<ProductMediaConfig> = {}, options = { holdFiles: 
       },
       subscribeLifecycle: (listener) => appLifecycle.subscribe(listener),
       lifecycleState: () => appLifecycle.state,
+      expire: async (url) => void expired.push(url),
     },
   );
   return {
     state,
     fetched,
+    expired,
     players,
     /** The file fetch of `url`, when files are held. */
     file: (url: string) => {
@@ -117,7 +120,7 @@ describe('ProductMediaState: what it shows', () => {
   );
 
   it('gives the picture back and releases the player when it cannot be initialised', async () => {
-    const { state, players, view, holdInitialization } = setup();
+    const { state, players, view, holdInitialization, expired } = setup();
     holdInitialization();
     state.initState();
     await settle();
@@ -129,10 +132,12 @@ describe('ProductMediaState: what it shows', () => {
     );
     expect(players[0]?.disposed).toBe(true);
     expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 0 });
+    // The stored file is asked for again the next time, in case it is the fault.
+    expect(expired).toEqual([videoUrl]);
   });
 
   it('falls back to the picture when the playing video reports an error', async () => {
-    const { state, players, view } = setup();
+    const { state, players, view, expired } = setup();
     state.initState();
     await settle();
     const player = players[0]!;
@@ -143,6 +148,7 @@ describe('ProductMediaState: what it shows', () => {
     expect(player.disposed).toBe(true);
     expect(player.listeners.size).toBe(0);
     expect(view()).toEqual({ kind: 'picture', url: imageUrl, attempt: 0 });
+    expect(expired).toEqual([videoUrl]);
   });
 
   it('ignores player changes that carry no error', async () => {

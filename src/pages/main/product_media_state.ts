@@ -18,6 +18,8 @@ export interface ProductMediaConfig {
 export interface ProductMediaDeps {
   /** The media cache's local file for a URL. */
   getFile(url: string): Promise<CachedFile>;
+  /** The stored copy of a file the player could not play is asked for again at its next use. */
+  expire(url: string): Promise<void>;
   createPlayer: VideoPlayerFactory;
   subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   /** The lifecycle state now. */
@@ -107,8 +109,9 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
     const load = ++this.loadCounter;
     const url = this.videoUrl;
     const superseded = () => !this.mounted || load !== this.loadCounter;
+    let file: CachedFile | undefined;
     try {
-      const file = await this.deps.getFile(url);
+      file = await this.deps.getFile(url);
       if (superseded()) return;
       const player = this.deps.createPlayer(file);
       this.videoPlayer = player;
@@ -126,6 +129,7 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
       this.notify();
     } catch (error) {
       console.log(`Product video failed: ${mediaHost(url)}: ${errorText(error)}`);
+      if (file) detach(this.deps.expire(url));
       const stack = stackText(error);
       if (stack) console.log(stack);
       if (superseded()) return;
@@ -138,6 +142,7 @@ export class ProductMediaState extends ViewState<ProductMediaView> {
     const player = this.videoPlayer;
     if (!player || player.error === null) return;
     console.log(`Product video error: ${player.error}`);
+    detach(this.deps.expire(this.videoUrl));
     detach(this.disposeVideo());
     if (this.mounted) this.setState(() => (this.videoFailed = true));
   };
