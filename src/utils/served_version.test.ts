@@ -29,10 +29,16 @@ Object.assign(bodies, {
   '/half/assets/ui-b.js': [200, 'export {}'],
   '/failing/': [503, 'Service Unavailable'],
   '/portal/': [200, '<!doctype html><title>Wi-Fi login</title>'],
+  // A server that answers a missing file with its index page, during a copy of a new build.
+  '/fallback/': [200, page('index-d.js', 'ui-b.js')],
+  '/fallback/assets/ui-b.js': [200, 'export {}'],
+  '/fallback/assets/index-d.js': [200, page('index-c.js', 'ui-b.js')],
 });
+const fallbackPage = '/fallback/assets/index-d.js';
 const server = createServer((req, res) => {
   const [status, body] = bodies[req.url ?? ''] ?? [500, ''];
-  res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+  const type = req.url === fallbackPage ? 'text/html; charset=utf-8' : 'application/json';
+  res.writeHead(status, { 'Content-Type': type }).end(body);
 });
 let base = '';
 beforeAll(async () => {
@@ -66,6 +72,7 @@ describe('servedPageProblem', () => {
     ['half', 'index-c.js: HTTP 500'],
     ['failing', 'index.html: HTTP 503'],
     ['portal', 'index.html names no start-up files'],
+    ['fallback', 'index-d.js: a web page, not the file'],
   ])('answers for a build served %s: %s', async (dir, problem) => {
     expect(await servedPageProblem(new URL(`${base}/${dir}/`))).toBe(problem);
   });

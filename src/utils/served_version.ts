@@ -37,8 +37,9 @@ function startupFiles(indexHtml: string, indexUrl: URL): URL[] {
 
 /**
  * Why a reload now would not get the whole page, or null when it would: index.html and every
- * start-up file it names answer 200. A build still being copied, or a server failing at that
- * moment, would otherwise leave a blank page or an error page that nothing reloads.
+ * start-up file it names answer 200, each file with itself and not a web page. A build still
+ * being copied, or a server failing at that moment, would otherwise leave a blank page or an
+ * error page that nothing reloads.
  */
 export async function servedPageProblem(indexUrl: URL): Promise<string | null> {
   try {
@@ -51,9 +52,13 @@ export async function servedPageProblem(indexUrl: URL): Promise<string | null> {
       files.map(async (file) => {
         const reply = await fetchPageFile(file);
         await reply.arrayBuffer();
-        return reply.status === 200
-          ? null
-          : `${file.pathname.split('/').pop()}: HTTP ${reply.status}`;
+        const name = file.pathname.split('/').pop();
+        if (reply.status !== 200) return `${name}: HTTP ${reply.status}`;
+        // A server that answers a missing file with its index page: the browser runs no script
+        // served as a web page.
+        return /^\s*text\/html/i.test(reply.headers.get('content-type') ?? '')
+          ? `${name}: a web page, not the file`
+          : null;
       }),
     );
     return problems.find((problem) => problem !== null) ?? null;
