@@ -25,6 +25,14 @@ describe('config.json', () => {
     [{ baseUrl: 'http://api.shop.example/', exitCode: 'a' }, 'must be https'],
     [{ baseUrl: 'ftp://127.0.0.1/', exitCode: 'a' }, 'must be https'],
     [{ baseUrl: 'https://api.shop.example', exitCode: 'a' }, 'must end with "/"'],
+    [
+      { baseUrl: 'https://kiosk:pw@api.shop.example/', exitCode: 'a' },
+      'must not hold a user name or password',
+    ],
+    [
+      { baseUrl: 'https://kiosk@api.shop.example/', exitCode: 'a' },
+      'must not hold a user name or password',
+    ],
     [{ baseUrl: 'https://api.shop.example/' }, '"exitCode" is missing (or give "exitCodeSha256")'],
     [{ baseUrl: 'https://a.example/', exitCode: '' }, '"exitCode" must be a non-empty text'],
     [{ baseUrl: 'https://a.example/', exitCode: 7 }, '"exitCode" must be a non-empty text'],

@@ -56,6 +56,10 @@ export function parseSettings(raw: unknown, digest?: CodeDigest): Settings {
     throw new SettingsError('config.json: "baseUrl" must be https (plain http only for loopback)');
   }
   if (!baseUrl.endsWith('/')) throw new SettingsError('config.json: "baseUrl" must end with "/"');
+  // A browser sends no request to such an address; and the file is anyone's to read.
+  if (url.username || url.password) {
+    throw new SettingsError('config.json: "baseUrl" must not hold a user name or password');
+  }
   const codes = {
     ...parseCode(raw as Record<string, unknown>, 'exitCode', true),
     ...parseCode(raw as Record<string, unknown>, 'serviceCode', false),
