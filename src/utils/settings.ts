@@ -1,4 +1,4 @@
-import { fetchPageFile } from './page_file';
+import { fetchPageFile, pageFileTimeoutMs } from './page_file';
 import { parseStandbyWindow, type StandbyWindow } from './standby_window';
 import {
   configuredCodes,
@@ -170,12 +170,24 @@ function givesDigest(raw: unknown): boolean {
 }
 
 async function codeDigest(): Promise<CodeDigest> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await loadCodeDigest();
+    // A file of the same web server: one that never answers must not hold start-up for good.
+    return await Promise.race([
+      loadCodeDigest(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`no answer within ${pageFileTimeoutMs} ms`)),
+          pageFileTimeoutMs,
+        );
+      }),
+    ]);
   } catch (error) {
     throw new SettingsError(
       `config.json gives a code digest, but the hasher could not be loaded: ${String(error)}`,
     );
+  } finally {
+    clearTimeout(timer);
   }
 }
 
