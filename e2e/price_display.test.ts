@@ -189,6 +189,25 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     expect(debugEntries(consoleLines)).toEqual([]);
   });
 
+  it('keeps the discount dates on one line inside the text column of a small landscape panel', async () => {
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, {
+      viewport: { width: 800, height: 480 },
+      opened: suite.opened,
+    });
+    await page.getByTestId('device-identifier').waitFor();
+    await scan(page, discounted);
+    const dates = page.getByTestId('discount-date');
+    await dates.waitFor();
+    await page.waitForTimeout(100);
+    const fontSize = await dates.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const box = (await dates.boundingBox())!;
+    const column = (await page.locator('.product__text-side').boundingBox())!;
+    expect(box.height).toBeLessThan(fontSize * 1.6);
+    expect(box.x).toBeGreaterThanOrEqual(column.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width + 1);
+    expect(box.y + box.height).toBeLessThanOrEqual(column.y + column.height + 1);
+  });
+
   it.each([
     ['phone', { width: 392, height: 850 }],
     ['tablet', { width: 800, height: 1280 }],

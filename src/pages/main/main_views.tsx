@@ -539,7 +539,10 @@ export function DiscountDate({ product }: { product: Product }) {
       data-testid={testId}
       style={{ fontSize: size.discountDateFont, marginTop: size.discountDateAbove }}
     >
-      {formatDateIT(first.pivot.start_date)} ~ {formatDateIT(first.pivot.finish_date)}
+      {/* One line, as wide as the column allows: wrapped, its end could fall below the screen. */}
+      <ScaleDownBox>
+        {formatDateIT(first.pivot.start_date)} ~ {formatDateIT(first.pivot.finish_date)}
+      </ScaleDownBox>
     </div>
   );
 }
