@@ -103,6 +103,23 @@ describe.skipIf(!hasBrowser)('the advert carousel in chromium', () => {
     },
   );
 
+  it('keeps every dot of a long advert list on the screen', async () => {
+    const pictures = ['ad_sale.png', 'ad_fresh.png', 'bread.png'];
+    suite.demo.knobs.setAds(
+      Array.from({ length: 45 }, (_, i) => pictureAd(i + 1, pictures[i % 3] ?? '')),
+    );
+    const { page } = await open({ clock: true });
+    await expect.poll(() => page.locator('[data-testid=dots] .dot').count()).toBe(45);
+    const boxes = await page
+      .locator('[data-testid=dots] .dot')
+      .evaluateAll((dots) => dots.map((dot) => dot.getBoundingClientRect().toJSON() as DOMRect));
+    for (const box of boxes) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(portraitTablet.width);
+    }
+    expect(await activeDotOnTop(page)).toBe(true);
+  });
+
   it('shows an advert picture that failed when its advert comes round again, with no scan', async () => {
     suite.demo.knobs.setAds(threePictures.slice(0, 2));
     // Failing until healed, so the first load (pre-cache and page alike) meets it.
