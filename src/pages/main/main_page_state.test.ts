@@ -563,20 +563,28 @@ describe('the advert list', () => {
   it.each([
     ['another code', '{"code":500,"data":[]}'],
     ['a body that is not JSON', 'oops'],
-  ])('drops an advert that ended meanwhile from the held list on %s', async (_case, reply) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { state, backEnd, scan } = await loaded(
-      list(ad('"id":1,"end_time":"2025-06-15 12:00:10"'), ad('"id":2')),
-    );
-    state.onAdIndexChanged(1);
-    backEnd.setAds(reply);
-    backEnd.product('p', product('"id":1'));
-    await scan('p');
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(state.getSnapshot().adList.map((a) => fieldTextForm(a.id))).toEqual(['2']);
-    expect(state.getSnapshot().currentAdIndex).toBe(0);
-    vi.mocked(console.log).mockRestore();
-  });
+  ])(
+    'plays the held list as its windows say now on %s: one ended, one begun',
+    async (_case, reply) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { state, backEnd, scan } = await loaded(
+        list(
+          ad('"id":1,"end_time":"2025-06-15 12:00:10"'),
+          ad('"id":2'),
+          ad('"id":3,"start_time":"2025-06-15 12:00:05"'),
+        ),
+      );
+      expect(state.getSnapshot().adList.map((a) => fieldTextForm(a.id))).toEqual(['1', '2']);
+      state.onAdIndexChanged(1);
+      backEnd.setAds(reply);
+      backEnd.product('p', product('"id":1'));
+      await scan('p');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(state.getSnapshot().adList.map((a) => fieldTextForm(a.id))).toEqual(['2', '3']);
+      expect(state.getSnapshot().currentAdIndex).toBe(0);
+      vi.mocked(console.log).mockRestore();
+    },
+  );
 
   it('empties the list when every advert expired', async () => {
     const { state, backEnd, scan } = await loaded(list(ad('"id":1')));

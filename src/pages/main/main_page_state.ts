@@ -125,6 +125,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   private adsAnswered = false;
   /** The list on screen is the kept one, whose media were not refreshed in this run. */
   private adsFromStore = false;
+  /** Every advert of the list the screen plays, those outside their window too. */
+  private heldAds: readonly Ad[] = [];
 
   constructor(private readonly deps: MainPageDeps) {
     super();
@@ -316,14 +318,16 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
         { showLoading: false },
       );
       if (!isSuccess(reply) || readField(reply, 'data') === undefined) {
-        this.dropExpiredAds();
+        this.replayHeldAds();
         return;
       }
       const records = dataObjectList(reply);
-      const list = playableAds(records.map((json) => Ad.fromJson(json)));
+      const ads = records.map((json) => Ad.fromJson(json));
+      const list = playableAds(ads);
       this.adsAnswered = true;
       detach(this.deps.advertList.save(records));
       if (!this.present || this.standby) return;
+      this.heldAds = ads;
       const fromStore = this.adsFromStore;
       this.adsFromStore = false;
       if (adsSignature(list) === adsSignature(this.adList)) {
@@ -339,20 +343,21 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       this.deps.precacheAds(list, previous);
     } catch (error) {
       console.log(`Failed to load ads. Details: ${errorText(error)}`);
-      this.dropExpiredAds();
+      this.replayHeldAds();
     }
   }
 
   /**
-   * Without a new list the held one plays on, but not an advert whose end has passed since
-   * it came (an offer that ended on Sunday, on screen all Monday of an outage).
+   * Without a new list the held one plays on, as its adverts' windows say now: not one whose
+   * end has passed since it came (an offer that ended on Sunday, on screen all Monday of an
+   * outage), and one whose start has come.
    */
-  private dropExpiredAds(): void {
+  private replayHeldAds(): void {
     if (!this.present || this.standby) return;
-    const active = this.adList.filter((ad) => ad.isActive);
-    if (active.length === this.adList.length) return;
+    const list = playableAds(this.heldAds);
+    if (adsSignature(list) === adsSignature(this.adList)) return;
     this.setState(() => {
-      this.adList = active;
+      this.adList = list;
       this.currentAdIndex = 0;
     });
   }
@@ -367,7 +372,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       return;
     }
     if (!stored || this.adsAnswered || !this.present) return;
-    const list = playableAds(stored.map((json) => Ad.fromJson(json)));
+    this.heldAds = stored.map((json) => Ad.fromJson(json));
+    const list = playableAds(this.heldAds);
     if (list.length === 0) return;
     this.adsFromStore = true;
     this.setState(() => {
