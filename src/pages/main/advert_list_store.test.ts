@@ -104,6 +104,16 @@ describe('the kept advert list', () => {
     expect((await run(null)).shown()).toEqual(['https://cdn.example/sale.png']);
   });
 
+  it.each([
+    ['null', '{"code":200,"data":null}'],
+    ['absent', '{"code":200}'],
+  ])('is emptied when the back end answers with "data" %s, no adverts', async (_, reply) => {
+    await run(adsReply(advert(1, 'sale')));
+    // The screen of that run keeps what it plays; the next start shows nothing of it.
+    expect((await run(reply)).shown()).toEqual(['https://cdn.example/sale.png']);
+    expect((await run(null)).shown()).toEqual([]);
+  });
+
   it('tells a refused write once, and tries again when the list changes', async () => {
     const written: string[] = [];
     let refuse = true;

@@ -317,15 +317,21 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
         { identifier: this.deviceIdentifier },
         { showLoading: false },
       );
-      if (!isSuccess(reply) || readField(reply, 'data') === undefined) {
+      if (!isSuccess(reply)) {
         this.replayHeldAds();
         return;
       }
       const records = dataObjectList(reply);
+      this.adsAnswered = true;
+      // The screen keeps its list for an answer without "data" (none assigned), but the kept
+      // copy must not bring the withdrawn adverts back at the next start.
+      detach(this.deps.advertList.save(records));
+      if (readField(reply, 'data') === undefined) {
+        this.replayHeldAds();
+        return;
+      }
       const ads = records.map((json) => Ad.fromJson(json));
       const list = playableAds(ads);
-      this.adsAnswered = true;
-      detach(this.deps.advertList.save(records));
       if (!this.present || this.standby) return;
       this.heldAds = ads;
       const fromStore = this.adsFromStore;
