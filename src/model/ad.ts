@@ -6,6 +6,12 @@ import { fieldTextForm } from './text_form';
 /** Playing-order place of an advert whose "priority" is not an integer. */
 export const defaultPriority = 999999n;
 
+/** A start or end of the window; none when empty, "null" in any letter case, or no date-time. */
+function windowBound(value: JsonField) {
+  const text = fieldTextForm(value);
+  return text === '' || text.toLowerCase() === 'null' ? undefined : parseDateTime(text);
+}
+
 interface AdFields {
   readonly id: JsonField;
   readonly img_url: JsonField;
@@ -79,15 +85,18 @@ export class Ad implements AdFields {
 
   /** Whether now lies inside the validity window; both ends included, unreadable bounds ignored. */
   get isActive(): boolean {
-    const now = Date.now();
-    const start = fieldTextForm(this.start_time);
-    if (start !== '' && start.toLowerCase() !== 'null') {
-      const startsAt = parseDateTime(start);
-      if (startsAt && compareWithInstant(startsAt, now) > 0) return false;
-    }
-    const end = fieldTextForm(this.end_time);
-    if (end === '' || end.toLowerCase() === 'null') return true;
-    const endsAt = parseDateTime(end);
-    return !(endsAt && compareWithInstant(endsAt, now) < 0);
+    return !this.startsLater && !this.hasEnded;
+  }
+
+  /** The window's start is still to come. */
+  get startsLater(): boolean {
+    const startsAt = windowBound(this.start_time);
+    return !!startsAt && compareWithInstant(startsAt, Date.now()) > 0;
+  }
+
+  /** The window's end has passed. */
+  get hasEnded(): boolean {
+    const endsAt = windowBound(this.end_time);
+    return !!endsAt && compareWithInstant(endsAt, Date.now()) < 0;
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ad } from '../../model/ad';
 import { decodeJsonObject } from '../../model/json_text';
 import { fieldTextForm } from '../../model/text_form';
 import { debugLog } from '../../platform/debug_log';
@@ -567,7 +568,7 @@ describe('the advert list', () => {
     'plays the held list as its windows say now on %s: one ended, one begun',
     async (_case, reply) => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      const { state, backEnd, scan } = await loaded(
+      const { state, backEnd, scan, precached } = await loaded(
         list(
           ad('"id":1,"end_time":"2025-06-15 12:00:10"'),
           ad('"id":2'),
@@ -575,6 +576,8 @@ describe('the advert list', () => {
         ),
       );
       expect(state.getSnapshot().adList.map((a) => fieldTextForm(a.id))).toEqual(['1', '2']);
+      // The one to come has its media fetched with the others, while they can be.
+      expect(precached[0]?.map((a) => fieldTextForm((a as Ad).id))).toEqual(['1', '2', '3']);
       state.onAdIndexChanged(1);
       backEnd.setAds(reply);
       backEnd.product('p', product('"id":1'));

@@ -93,6 +93,14 @@ export interface MainPageSnapshot {
   readonly productViewReady: boolean;
 }
 
+/**
+ * The list to pre-cache: the adverts that play now, then those whose window opens later, so
+ * that one joining the held list while the media cannot be fetched has its file.
+ */
+function withUpcoming(list: readonly Ad[], ads: readonly Ad[]): Ad[] {
+  return [...list, ...ads.filter((ad) => ad.startsLater && !ad.hasEnded && ad.hasMedia)];
+}
+
 /** The identity of a product on screen: an id whose text form is not empty (0 counts). */
 export function isShownProduct(product: Product): boolean {
   return fieldTextForm(product.id) !== '';
@@ -338,7 +346,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       this.adsFromStore = false;
       if (adsSignature(list) === adsSignature(this.adList)) {
         // The screen stays as it is; the kept list's media are checked once per run.
-        if (fromStore) this.deps.precacheAds(list, list);
+        if (fromStore) this.deps.precacheAds(withUpcoming(list, ads), list);
         return;
       }
       const previous = this.adList;
@@ -346,7 +354,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
         this.adList = list;
         this.currentAdIndex = 0;
       });
-      this.deps.precacheAds(list, previous);
+      this.deps.precacheAds(withUpcoming(list, ads), previous);
     } catch (error) {
       console.log(`Failed to load ads. Details: ${errorText(error)}`);
       this.replayHeldAds();
