@@ -235,8 +235,9 @@ export class PictureCache {
       const file = await this.fetchPicture(url, (newer) => detach(this.replace(url, newer)));
       source = file.openUrl();
       const decoded = await this.decode(source.url).catch((error: unknown) => {
-        // Stored bytes that do not decode (a file fetched while it was uploaded) would else
-        // be drawn from the store until their validity ends.
+        // Stored bytes that do not decode (an error body sent with a picture's type, a file cut
+        // within its first bytes) would else be tried from the store until their validity ends.
+        // A file cut further on decodes: Chromium draws the part it has.
         detach(this.expirePicture(url));
         throw error;
       });
