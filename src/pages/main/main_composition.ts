@@ -25,7 +25,7 @@ import { settings } from '../../utils/settings';
 import { SpHelper } from '../../utils/sphelper';
 import { AdCarouselState, type AdCarouselConfig, type AdCarouselDeps } from './ad_carousel_state';
 import { AdvertListStore } from './advert_list_store';
-import { conditionOf, idleMoment, idleScreen } from './idle_moment';
+import { conditionOf, idleMoment, idleScreen, whenHolds } from './idle_moment';
 import { MainPageState, type MainPageDeps } from './main_page_state';
 import { OfflineState } from './offline_state';
 import { precacheAds, type PrecacheDeps } from './precache_ads';
@@ -83,6 +83,7 @@ function serviceGate(
   page: () => MainPageState,
 ): ServiceGateState<ServiceScreenState> {
   const { part, toast } = services;
+  let downloadOwed = false;
   const deps: ServiceScreenDeps = {
     ...services,
     identity: () => {
@@ -90,9 +91,16 @@ function serviceGate(
       return { identifier: deviceIdentifier, versionLabel };
     },
     downloadAdsAgain: () => {
-      const { adList, standby } = page().getSnapshot();
-      // The night downloads nothing; its end fetches the list again.
-      if (!standby) services.downloadAds(adList);
+      // The night downloads nothing: the adverts come down again once it is over.
+      if (downloadOwed) return;
+      downloadOwed = true;
+      whenHolds(
+        conditionOf(page(), (shown) => !shown.standby),
+        () => {
+          downloadOwed = false;
+          services.downloadAds(page().getSnapshot().adList);
+        },
+      );
     },
   };
   let screen: ServiceScreenState | undefined;
