@@ -3,6 +3,8 @@ import { channels } from '../channels';
 import { MethodChannel } from '../method_channel';
 import { PlatformException } from '../method_codec';
 import { createWebHost } from './web_host';
+import { appLifecycle } from '../lifecycle';
+import { ScanInputBinding } from '../../utils/scan/scan_input_binding';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.useRealTimers());
@@ -29,6 +31,16 @@ describe('the web host', () => {
     await expect(channel(channels.preferences).invokeMethod('getAll')).resolves.toEqual({
       identifier: 'a1',
     });
+  });
+
+  it('tells the app it starts hidden when loaded out of sight, and when it comes into view', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    new ScanInputBinding(createWebHost());
+    await Promise.resolve();
+    expect(appLifecycle.state).toBe('hidden');
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(appLifecycle.state).toBe('resumed');
   });
 
   it('refuses to install a package', async () => {

@@ -100,9 +100,12 @@ export function createWebHost(options: WebHostOptions = {}): Host {
 
   const report = (state: AppLifecycleState) =>
     void router.sendToApp(channels.lifecycle, JSON.stringify(state));
-  win.document.addEventListener('visibilitychange', () =>
-    report(win.document.visibilityState === 'hidden' ? 'hidden' : 'resumed'),
-  );
+  const reportVisibility = () =>
+    report(win.document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+  win.document.addEventListener('visibilitychange', reportVisibility);
+  // A page loaded out of sight (a reload behind a locked screen) starts hidden; told once the
+  // binding, built on this host in the same step, listens.
+  queueMicrotask(reportVisibility);
   win.addEventListener('pagehide', () => report('paused'));
   win.addEventListener('pageshow', () => report('resumed'));
   keepKeyboardFocus(win);
