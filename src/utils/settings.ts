@@ -1,5 +1,6 @@
 import { fetchPageFile, pageFileTimeoutMs } from './page_file';
 import { parseStandbyWindow, type StandbyWindow } from './standby_window';
+import { withinTime } from './time_limit';
 import {
   configuredCodes,
   loadCodeDigest,
@@ -170,24 +171,17 @@ function givesDigest(raw: unknown): boolean {
 }
 
 async function codeDigest(): Promise<CodeDigest> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // A file of the same web server: one that never answers must not hold start-up for good.
-    return await Promise.race([
+    return await withinTime(
       loadCodeDigest(),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`no answer within ${pageFileTimeoutMs} ms`)),
-          pageFileTimeoutMs,
-        );
-      }),
-    ]);
+      pageFileTimeoutMs,
+      () => new Error(`no answer within ${pageFileTimeoutMs} ms`),
+    );
   } catch (error) {
     throw new SettingsError(
       `config.json gives a code digest, but the hasher could not be loaded: ${String(error)}`,
     );
-  } finally {
-    clearTimeout(timer);
   }
 }
 

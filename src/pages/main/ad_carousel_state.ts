@@ -4,6 +4,7 @@ import { detach, errorText, stackText } from '../../platform/guarded_zone';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { mediaHost } from '../../utils/media/media_host';
+import { withinTime } from '../../utils/time_limit';
 import { retryAfter, retryIsDue } from './media_retry';
 import type { VideoPlayer, VideoPlayerFactory } from '../../utils/media/video_player';
 
@@ -17,14 +18,6 @@ export const videoErrorFallback = 'video initialization failed';
  */
 export const videoFetchLimitMs = 60_000;
 const slowFetch = new Error(`not downloaded within ${videoFetchLimitMs / 1000} s`);
-
-function within<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(slowFetch), videoFetchLimitMs);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 /** Supplied by the paging view. */
 export interface AdCarouselController {
@@ -216,7 +209,9 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     const fetching = this.deps.getFile(ad.mediaUrl);
     let file: CachedFile | undefined;
     try {
-      file = await (this.ads.length > 1 ? within(fetching) : fetching);
+      file = await (this.ads.length > 1
+        ? withinTime(fetching, videoFetchLimitMs, () => slowFetch)
+        : fetching);
       // A swipe, a new list or a removal during the fetch: the file stays cached, unused.
       if (!this.mounted || this.currentAd !== ad || start !== this.videoStartNumber) return;
       const player = this.deps.createPlayer(file);
