@@ -1,4 +1,5 @@
 import { fetchPageFile } from './page_file';
+import { isWebPage } from './web_page';
 /** What the build writes to version.json beside index.html. */
 export interface ServedVersion {
   readonly version: string;
@@ -56,7 +57,7 @@ export async function servedPageProblem(indexUrl: URL): Promise<string | null> {
         if (reply.status !== 200) return `${name}: HTTP ${reply.status}`;
         // A server that answers a missing file with its index page: the browser runs no script
         // served as a web page.
-        return /^\s*text\/html/i.test(reply.headers.get('content-type') ?? '')
+        return isWebPage(reply.headers.get('content-type'))
           ? `${name}: a web page, not the file`
           : null;
       }),

@@ -28,6 +28,7 @@ import {
 } from './fetch_download';
 import { mediaHost } from './media_host';
 import { checkMediaUrl } from './media_url';
+import { isWebPage } from '../web_page';
 
 /** A stored copy of a URL, ready for a video element or an image. */
 export interface CachedFile {
@@ -91,8 +92,6 @@ function checkIsMedia(contentType: string): void {
     throw new Error(`Not a media file: the server answered a web page (${contentType})`);
   }
 }
-
-const isWebPage = (contentType: string) => /^\s*text\/html\s*(;|$)/i.test(contentType);
 
 /** A complete 200 body; anything else fails as a download into the store would. */
 function checkedBody({ status, headers, blob }: FetchedBody): CheckedBody {
