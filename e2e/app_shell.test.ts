@@ -119,6 +119,16 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     await page.getByTestId('main-page').waitFor();
   });
 
+  it('opens the main page once when the start option names it', async () => {
+    const { page } = await openKiosk(browser, `${server.url}?route=/mainPage`, { opened });
+    await page.getByTestId('main-page').waitFor();
+    // The option is applied in a frame after the first render.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await page.locator('[data-route="/mainPage"]').count()).toBe(1);
+  });
+
   it('builds a bundle without settings, so a new build copied over a kiosk keeps its own', () => {
     expect(existsSync(join(bundleDir, 'config.json'))).toBe(false);
   });

@@ -6,6 +6,7 @@ import { selectHost } from './platform/current_host';
 import { runGuarded } from './platform/guarded_zone';
 import { StoreRegistry } from './provider/store_registry';
 import { providersConfig } from './providers_config';
+import { initialRoute } from './routes/routes_data';
 import { startup, startupRetryMs } from './startup';
 import { StartupErrorScreen } from './startup_error_screen';
 import { commonConfig } from './utils/common_config';
@@ -25,10 +26,13 @@ const devChecks = (app: ReactNode) =>
   import.meta.env.MODE === 'development' ? <StrictMode>{app}</StrictMode> : app;
 const rootElement = () => (root ??= createRoot(document.getElementById('root') as HTMLElement));
 
-/** A diagnostic start option: ?route=/name opens that route above the main page. */
+/**
+ * A diagnostic start option: ?route=/name opens that route above the main page. The main page
+ * itself is not opened twice: a second one would scan, poll and play beside the first.
+ */
 function openStartRoute(): void {
   const route = new URLSearchParams(window.location.search).get('route');
-  if (!route) return;
+  if (!route || route === initialRoute) return;
   const open = () => {
     const navigator = commonConfig().navigatorKey.current;
     if (navigator) navigator.pushNamed(route);
