@@ -561,6 +561,26 @@ describe('the advert list', () => {
     log.mockRestore();
   });
 
+  it('pre-caches an advert to come that joins an unchanged list, once, and none of no media type', async () => {
+    const { state, backEnd, scan, precached } = await loaded(list(ad('"id":1')));
+    const ids = (call: unknown[] | undefined) => call?.map((a) => fieldTextForm((a as Ad).id));
+    expect(precached.map(ids)).toEqual([['1']]);
+    backEnd.setAds(
+      list(
+        ad('"id":1'),
+        ad('"id":2,"start_time":"2025-06-16"'),
+        ad('"id":3,"start_time":"2025-06-16","ad_type":"banner"'),
+      ),
+    );
+    backEnd.product('p', product('"id":1'));
+    for (let round = 0; round < 2; round++) {
+      await scan('p');
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    expect(state.getSnapshot().adList.map((a) => fieldTextForm(a.id))).toEqual(['1']);
+    expect(precached.map(ids)).toEqual([['1'], ['2']]);
+  });
+
   it.each([
     ['another code', '{"code":500,"data":[]}'],
     ['a body that is not JSON', 'oops'],

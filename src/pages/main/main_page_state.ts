@@ -94,11 +94,13 @@ export interface MainPageSnapshot {
 }
 
 /**
- * The list to pre-cache: the adverts that play now, then those whose window opens later, so
- * that one joining the held list while the media cannot be fetched has its file.
+ * The adverts whose window opens later: pre-cached with those that play now, so that one
+ * joining the held list while the media cannot be fetched has its file.
  */
-function withUpcoming(list: readonly Ad[], ads: readonly Ad[]): Ad[] {
-  return [...list, ...ads.filter((ad) => ad.startsLater && !ad.hasEnded && ad.hasMedia)];
+function upcomingAds(ads: readonly Ad[]): Ad[] {
+  return ads.filter(
+    (ad) => ad.startsLater && !ad.hasEnded && ad.hasMedia && (ad.isImage || ad.isVideo),
+  );
 }
 
 /** The identity of a product on screen: an id whose text form is not empty (0 counts). */
@@ -135,6 +137,8 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
   private adsFromStore = false;
   /** Every advert of the list the screen plays, those outside their window too. */
   private heldAds: readonly Ad[] = [];
+  /** The signature of the adverts to come that were last pre-cached. */
+  private precachedUpcoming = '';
 
   constructor(private readonly deps: MainPageDeps) {
     super();
@@ -344,9 +348,14 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       this.heldAds = ads;
       const fromStore = this.adsFromStore;
       this.adsFromStore = false;
+      const upcoming = upcomingAds(ads);
+      const upcomingChanged = adsSignature(upcoming) !== this.precachedUpcoming;
+      this.precachedUpcoming = adsSignature(upcoming);
       if (adsSignature(list) === adsSignature(this.adList)) {
-        // The screen stays as it is; the kept list's media are checked once per run.
-        if (fromStore) this.deps.precacheAds(withUpcoming(list, ads), list);
+        // The screen stays as it is; the kept list's media are checked once per run, and an
+        // advert to come that is new to the list has its media fetched now, while they can be.
+        if (fromStore) this.deps.precacheAds([...list, ...upcoming], list);
+        else if (upcomingChanged) this.deps.precacheAds(upcoming, list);
         return;
       }
       const previous = this.adList;
@@ -354,7 +363,7 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
         this.adList = list;
         this.currentAdIndex = 0;
       });
-      this.deps.precacheAds(withUpcoming(list, ads), previous);
+      this.deps.precacheAds([...list, ...upcoming], previous);
     } catch (error) {
       console.log(`Failed to load ads. Details: ${errorText(error)}`);
       this.replayHeldAds();
