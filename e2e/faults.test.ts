@@ -159,6 +159,21 @@ describe.skipIf(!hasBrowser)('the kiosk under back-end and media faults', () => 
     expect(suite.demo.stats().preflights).toBe(0);
   });
 
+  it("answers a scan while advert videos from the back end's own host hang", async () => {
+    // More hung downloads than the browser opens connections to one host.
+    suite.demo.knobs.setAds(
+      Array.from({ length: 8 }, (_, i) =>
+        videoAd(i + 1, `${suite.demo.url}media/promo.webm?copy=${i}`),
+      ),
+    );
+    suite.demo.knobs.fail('media', { kind: 'stall', once: false });
+    const { page } = await open();
+    const hung = () => suite.demo.stats().requests['media/promo.webm'] ?? 0;
+    await expect.poll(hung).toBeGreaterThanOrEqual(4);
+    await expectNextScanWorks(page);
+    expect(hung()).toBe(4);
+  });
+
   it('gives up on a lookup that gets no answer after the 15 s connect time-out, not later', async () => {
     const { page, consoleLines } = await open();
     suite.demo.knobs.fail('getProduct', { kind: 'stall' });

@@ -11,6 +11,12 @@ export interface CachePolicy {
   /** ...except those stored or refreshed within this time. */
   readonly spareMs: number;
   readonly maxConcurrentDownloads: number;
+  /**
+   * Downloads the page fetches itself, to one host at once: they share the browser's six
+   * connections per host with the back end's calls, which would otherwise wait behind slow
+   * videos from the back end's own host until their connect time-out.
+   */
+  readonly maxPageDownloadsPerHost: number;
   /** Validity when the server gives no caching headers. */
   readonly defaultValidityMs: number;
   /** Until the response headers arrive. */
@@ -24,6 +30,7 @@ export const mediaCachePolicy: CachePolicy = {
   capacity: 200,
   spareMs: day,
   maxConcurrentDownloads: 10,
+  maxPageDownloadsPerHost: 4,
   defaultValidityMs: 7 * day,
   connectTimeoutMs: 30 * second,
   stallTimeoutMs: 30 * second,

@@ -1,20 +1,40 @@
-/** Runs at most `limit` tasks at once; the others start in the order they asked. */
+/**
+ * Runs at most `limit` tasks at once, and at most `perKeyLimit` of them with the same key;
+ * the others start in the order they asked, a task whose key is at its limit letting later
+ * ones of other keys go first.
+ */
 export class DownloadLimiter {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** The keys of the tasks running, one per task. */
+  private readonly running: string[] = [];
+  private readonly waiting: { key: string; start: () => void }[] = [];
 
-  constructor(readonly limit: number) {}
+  constructor(
+    readonly limit: number,
+    readonly perKeyLimit = limit,
+  ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active < this.limit) this.active++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+  async run<T>(task: () => Promise<T>, key = ''): Promise<T> {
+    if (this.canStart(key)) this.running.push(key);
+    else await new Promise<void>((start) => this.waiting.push({ key, start }));
     try {
       return await task();
     } finally {
-      // Hand the slot straight to the next in line, so no later arrival can overtake it.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
+      this.running.splice(this.running.indexOf(key), 1);
+      // Slots go straight to the first in line that may start, so no later arrival can
+      // overtake them.
+      for (const next of [...this.waiting]) {
+        if (!this.canStart(next.key)) continue;
+        this.waiting.splice(this.waiting.indexOf(next), 1);
+        this.running.push(next.key);
+        next.start();
+      }
     }
+  }
+
+  private canStart(key: string): boolean {
+    return (
+      this.running.length < this.limit &&
+      this.running.filter((running) => running === key).length < this.perKeyLimit
+    );
   }
 }

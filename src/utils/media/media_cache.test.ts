@@ -12,6 +12,7 @@ import {
 } from '../../platform/memory_media_store';
 import { WebMediaStore } from '../../platform/web/web_media_store';
 import type { CachePolicy } from './cache_policy';
+import { fetchIntoTemp } from './fetch_download';
 import { MediaCache, type CachedFile } from './media_cache';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
@@ -660,7 +661,7 @@ describe('concurrency', () => {
   it('runs at most 10 downloads at once and starts the others in request order', async () => {
     const { gates, route, maxOpen } = held();
     const urls = Array.from({ length: 13 }, (_, i) => server.serve(`/v${i}`, route));
-    const cache = newCache();
+    const cache = newCache({ maxPageDownloadsPerHost: 10 });
 
     const all = Promise.all(urls.map((u) => cache.getFile(u)));
     await until(() => server.requests.length === 10);
@@ -676,6 +677,45 @@ describe('concurrency', () => {
     gates.forEach((g) => g.resolve());
     expect((await all).map((f) => f.url)).toEqual(urls);
     expect(maxOpen()).toBe(10);
+  });
+
+  it('leaves connections to a host for the back end: at most 4 page downloads to it', async () => {
+    const { gates, route } = held();
+    const other = await new MediaServer().start();
+    try {
+      const here = Array.from({ length: 6 }, (_, i) => server.serve(`/v${i}`, route));
+      const there = Array.from({ length: 2 }, (_, i) => other.serve(`/w${i}`, route));
+      const cache = newCache();
+      // Pictures are fetched into memory, videos straight into the store: both are held to it.
+      const all = Promise.all([
+        ...here.map((u, i) => (i % 2 ? cache.getImage(u) : cache.getFile(u))),
+        ...there.map((u) => cache.getFile(u)),
+      ]);
+      // The other host's downloads go ahead of those waiting for this one.
+      await until(() => server.requests.length === 4 && other.requests.length === 2);
+      gates[0]!.resolve();
+      await until(() => server.requests.length === 5);
+      expect(server.requests[4]?.path).toBe('/v4');
+      gates.forEach((g) => g.resolve());
+      await until(() => server.requests.length === 6);
+      gates.forEach((g) => g.resolve());
+      expect(await all).toHaveLength(8);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('does not hold a host that downloads natively to it', async () => {
+    const { gates, route } = held();
+    const urls = Array.from({ length: 6 }, (_, i) => server.serve(`/v${i}`, route));
+    // Stands in for the Android host, whose own HTTP client writes the temporary body.
+    const download: MediaStore['download'] = (request) =>
+      fetchIntoTemp((input, init) => fetch(input, init), store.bodies, request, 30 * second);
+    const cache = newCache({}, { index: store.index, bodies: store.bodies, download });
+    const all = Promise.all(urls.map((u) => cache.getFile(u)));
+    await until(() => server.requests.length === 6);
+    gates.forEach((g) => g.resolve());
+    expect(await all).toHaveLength(6);
   });
 
   it('lets a failed download free its slot', async () => {

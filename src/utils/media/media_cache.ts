@@ -121,6 +121,11 @@ function warnKeptCopy(url: string, error: unknown): void {
   );
 }
 
+/** What the browser's connections are shared by: scheme, host and port. */
+function hostOf(url: string): string {
+  return new URL(url).origin;
+}
+
 const defaultFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
 
 /**
@@ -146,7 +151,11 @@ export class MediaCache {
     this.fetchFn = options.fetch ?? defaultFetch;
     this.now = options.now ?? Date.now;
     this.policy = { ...mediaCachePolicy, ...options.policy };
-    this.limiter = new DownloadLimiter(this.policy.maxConcurrentDownloads);
+    // A host that downloads natively has connections of its own.
+    this.limiter = new DownloadLimiter(
+      this.policy.maxConcurrentDownloads,
+      this.store.download ? undefined : this.policy.maxPageDownloadsPerHost,
+    );
   }
 
   /**
@@ -269,7 +278,7 @@ export class MediaCache {
     if (toShow && !this.store.download) {
       transfer = this.fetchToShow(url);
     } else {
-      const stored = this.limiter.run(() => this.transfer(url));
+      const stored = this.limiter.run(() => this.transfer(url), hostOf(url));
       transfer = { shown: stored, stored };
     }
     this.inflight.set(url, transfer);
@@ -288,12 +297,14 @@ export class MediaCache {
   private fetchToShow(url: string): Transfer {
     const { connectTimeoutMs: timeoutMs, stallTimeoutMs } = this.policy;
     const fetched = this.limiter
-      .run(() =>
-        fetchIntoMemory(
-          this.fetchFn,
-          { url, etag: null, timeoutMs, stallTimeoutMs },
-          stallTimeoutMs,
-        ),
+      .run(
+        () =>
+          fetchIntoMemory(
+            this.fetchFn,
+            { url, etag: null, timeoutMs, stallTimeoutMs },
+            stallTimeoutMs,
+          ),
+        hostOf(url),
       )
       .then(checkedBody);
     const shown = fetched.then(({ blob, contentType }) => memoryFile(url, blob, contentType));
