@@ -37,12 +37,12 @@ export abstract class AppBinding {
   static get initialized(): boolean {
     return instance !== null;
   }
+}
 
-  /** Test hook: lets each test start a fresh process. */
-  static resetForTest(): void {
-    instance?.removeTextInput?.();
-    instance = null;
-  }
+/** Test hook: lets each test start a fresh process. Not on the class, so the build drops it. */
+export function resetAppBindingForTest(): void {
+  instance?.['removeTextInput']?.();
+  instance = null;
 }
 
 /** The messenger every platform channel of the app uses. */

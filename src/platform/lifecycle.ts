@@ -37,8 +37,10 @@ export const appLifecycle = {
     current = state;
     for (const listener of [...listeners]) listener(state);
   },
-  resetForTest(): void {
-    current = 'resumed';
-    listeners.clear();
-  },
 };
+
+/** Test hook: lets each test start a fresh process. Not on the object, so the build drops it. */
+export function resetLifecycleForTest(): void {
+  current = 'resumed';
+  listeners.clear();
+}

@@ -6,9 +6,9 @@ import { MethodChannel } from './method_channel';
  * The persistent key-value store. Loads everything once, then answers reads from
  * memory, so a value written through it is visible at once.
  */
-export class PreferencesStore {
-  private static loading: Promise<PreferencesStore> | null = null;
+let loading: Promise<PreferencesStore> | null = null;
 
+export class PreferencesStore {
   private constructor(
     private readonly channel: MethodChannel,
     private readonly values: Map<string, unknown>,
@@ -16,9 +16,9 @@ export class PreferencesStore {
 
   /** The process-wide store; fails when the host cannot open it (a later call retries). */
   static getInstance(): Promise<PreferencesStore> {
-    if (!PreferencesStore.loading) {
+    if (!loading) {
       const channel = new MethodChannel(channels.preferences, appMessenger());
-      PreferencesStore.loading = channel
+      loading = channel
         .invokeMethod<unknown>('getAll')
         .then((all) => {
           if (typeof all !== 'object' || all === null || Array.isArray(all)) {
@@ -28,11 +28,11 @@ export class PreferencesStore {
         })
         // Any failure, a bad answer included, must leave the next call free to try again.
         .catch((error: unknown) => {
-          PreferencesStore.loading = null;
+          loading = null;
           throw error;
         });
     }
-    return PreferencesStore.loading;
+    return loading;
   }
 
   get(key: string): unknown {
@@ -44,8 +44,9 @@ export class PreferencesStore {
     this.values.set(key, value);
     return (await this.channel.invokeMethod<unknown>('setString', { key, value })) === true;
   }
+}
 
-  static resetForTest(): void {
-    PreferencesStore.loading = null;
-  }
+/** Test hook: lets each test start a fresh process. Not on the class, so the build drops it. */
+export function resetPreferencesForTest(): void {
+  loading = null;
 }

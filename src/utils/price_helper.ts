@@ -22,9 +22,9 @@ export class PriceHelper {
   getAndroidId(): Promise<unknown> {
     return this.channel.invokeMethod<unknown>('androidId');
   }
+}
 
-  /** Test hook: lets each test start a fresh process. */
-  static resetForTest(): void {
-    single = null;
-  }
+/** Test hook: lets each test start a fresh process. Not on the class, so the build drops it. */
+export function resetPriceHelperForTest(): void {
+  single = null;
 }

@@ -5,42 +5,42 @@ import { PreferencesStore } from '../platform/preferences';
 export const identifierKey = 'identifier';
 
 /** The one holder of the preferences store, with the read of the device identifier. */
-export class SpHelper {
-  private static single: SpHelper | undefined;
-  private static store: PreferencesStore | undefined;
-  private static mutex: Mutex | undefined;
+let single: SpHelper | undefined;
+let store: PreferencesStore | undefined;
+let mutex: Mutex | undefined;
 
+export class SpHelper {
   private static get lock(): Mutex {
-    return (SpHelper.mutex ??= new Mutex());
+    return (mutex ??= new Mutex());
   }
 
   /** Completes once the store is ready; safe to call again at any time. */
   static async init(): Promise<SpHelper> {
-    let instance = SpHelper.single;
+    let instance = single;
     if (!instance) {
       console.log('SpHelper初始化中');
       // A caller that waited here still creates and publishes its own instance; the
       // store handle is process-wide, so replacing the earlier one changes nothing.
       instance = await SpHelper.lock.runExclusive(async () => {
         const created = new SpHelper();
-        SpHelper.store = await PreferencesStore.getInstance();
-        SpHelper.single = created;
+        store = await PreferencesStore.getInstance();
+        single = created;
         return created;
       });
     }
     console.log('SpHelper初始化完成');
-    return SpHelper.single ?? instance;
+    return single ?? instance;
   }
 
   /** The identifier as stored, or undefined before the store is ready or when absent. */
   static getStorage(): unknown {
-    return SpHelper.store?.get(identifierKey);
+    return store?.get(identifierKey);
   }
+}
 
-  /** Test hook: lets each test start a fresh process. */
-  static resetForTest(): void {
-    SpHelper.single = undefined;
-    SpHelper.store = undefined;
-    SpHelper.mutex = undefined;
-  }
+/** Test hook: lets each test start a fresh process. Not on the class, so the build drops it. */
+export function resetSpHelperForTest(): void {
+  single = undefined;
+  store = undefined;
+  mutex = undefined;
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonObject } from '../../model/json_text';
 import { fieldTextForm } from '../../model/text_form';
-import { AppBinding } from '../../platform/app_binding';
-import { PreferencesStore } from '../../platform/preferences';
+import { resetAppBindingForTest } from '../../platform/app_binding';
+import { PreferencesStore, resetPreferencesForTest } from '../../platform/preferences';
 import { createWebHost } from '../../platform/web/web_host';
 import { ScanInputBinding } from '../../utils/scan/scan_input_binding';
 import { AdvertListStore } from './advert_list_store';
@@ -18,8 +18,8 @@ const adsReply = (...ads: string[]) => `{"code":200,"data":[${ads.join(',')}]}`;
  * storage); the back end answers the advert list with `reply`, or never when it is null.
  */
 async function run(reply: string | null, replyAfterMs = 0) {
-  AppBinding.resetForTest();
-  PreferencesStore.resetForTest();
+  resetAppBindingForTest();
+  resetPreferencesForTest();
   new ScanInputBinding(createWebHost());
   const precached: string[][] = [];
   const deps: MainPageDeps = {
@@ -52,8 +52,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  AppBinding.resetForTest();
-  PreferencesStore.resetForTest();
+  resetAppBindingForTest();
+  resetPreferencesForTest();
 });
 
 describe('the kept advert list', () => {

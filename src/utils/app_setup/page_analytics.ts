@@ -37,10 +37,12 @@ export const pageAnalytics = {
   observers(): readonly PageObserver[] {
     return observers;
   },
-  resetForTest(): void {
-    config = null;
-  },
 };
+
+/** Test hook: lets each test start a fresh process. Not on the object, so the build drops it. */
+export function resetPageAnalyticsForTest(): void {
+  config = null;
+}
 
 const routeObserver: PageObserver = {};
 const analyticsObserver: PageObserver = {

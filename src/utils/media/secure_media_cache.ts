@@ -79,17 +79,20 @@ export class SecureMediaCache {
     return pending;
   }
 
-  /** Test hook: back to an empty slot and the host's storage, as in a fresh process. */
-  static resetForTest(): void {
-    storeFactory = hostStoreFactory;
-    readAsset = fetchAsset;
-    slot = null;
-    fallback = null;
-    pending = null;
-  }
-
   /** The cache in the slot; the default cache while the slot is empty. Read it at each use. */
   static get instance(): MediaCache {
     return slot ?? defaultCache();
   }
+}
+
+/**
+ * Test hook: back to an empty slot and the host's storage, as in a fresh process. Not on the
+ * class, so the build drops it.
+ */
+export function resetSecureMediaCacheForTest(): void {
+  storeFactory = hostStoreFactory;
+  readAsset = fetchAsset;
+  slot = null;
+  fallback = null;
+  pending = null;
 }
