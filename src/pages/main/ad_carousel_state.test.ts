@@ -101,6 +101,7 @@ function setup(ads: readonly Ad[], options: { lengthMs?: number; holdInit?: bool
     runFrames: () => frames.splice(0).forEach((f) => f()),
     frameCount: () => frames.length,
     failFetch: (ad: Ad) => failing.add(ad.mediaUrl),
+    recoverFetch: (ad: Ad) => failing.delete(ad.mediaUrl),
     holdFetch: (ad: Ad) => {
       const waits: Held[] = [];
       held.set(ad.mediaUrl, waits);
@@ -195,6 +196,25 @@ describe('a picture that failed', () => {
     },
   );
 
+  it('is tried again every 30 s when it is the only advert, until it loads', async () => {
+    const ads = [picture()];
+    const t = setup(ads);
+    t.state.initState();
+    const attempt = () => t.state.getSnapshot().pictureAttempts[0] ?? 0;
+    t.state.pictureFailed(ads[0]!, new Error('HTTP 503'));
+    await vi.advanceTimersByTimeAsync(mediaRetryMs - 1);
+    expect(attempt()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempt()).toBe(1);
+    t.state.pictureFailed(ads[0]!, new Error('HTTP 503'));
+    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    expect(attempt()).toBe(2);
+    // It loaded: no more tries.
+    await vi.advanceTimersByTimeAsync(mediaRetryMs * 4);
+    expect(attempt()).toBe(2);
+    expect(t.pageTurns).toEqual([]);
+  });
+
   it('is never tried again when its URL was refused', async () => {
     const ads = [picture(), picture()];
     const t = setup(ads);
@@ -252,18 +272,29 @@ describe('a single video', () => {
     expect(t.pageTurns).toEqual([]);
   });
 
-  it('keeps the error picture when its file cannot be fetched', async () => {
+  it('keeps the error picture when its file cannot be fetched, and tries it every 30 s', async () => {
     const ad = video('broken');
     const t = setup([ad]);
     t.failFetch(ad);
     t.state.initState();
-    await vi.advanceTimersByTimeAsync(imageAdvanceMs * 3);
+    await vi.advanceTimersByTimeAsync(mediaRetryMs - 1);
     expect(t.state.getSnapshot().videoFailed).toBe(true);
     expect(t.pageTurns).toEqual([]);
     expect(t.deps.getFile).toHaveBeenCalledTimes(1);
     expect(failureLines()).toEqual(['Ad video failed: vid.test: Error: HTTP 404']);
     // Nothing was stored that could be at fault.
     expect(t.deps.expire).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    expect(t.deps.getFile).toHaveBeenCalledTimes(2);
+    // The network is back: the next try plays it.
+    t.recoverFetch(ad);
+    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    expect(t.state.getSnapshot()).toMatchObject({
+      videoFailed: false,
+      readyPlayer: t.lastPlayer(),
+    });
+    await vi.advanceTimersByTimeAsync(mediaRetryMs * 3);
+    expect(t.deps.getFile).toHaveBeenCalledTimes(3);
   });
 
   it('shows the error picture when the player reports an error while playing', async () => {

@@ -5,7 +5,7 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { CachedFile } from '../../utils/media/media_cache';
 import { mediaHost } from '../../utils/media/media_host';
 import { withinTime } from '../../utils/time_limit';
-import { retryAfter, retryIsDue } from './media_retry';
+import { mediaRetryMs, retryAfter, retryIsDue } from './media_retry';
 import type { VideoPlayer, VideoPlayerFactory } from '../../utils/media/video_player';
 
 export const imageAdvanceMs = 10_000;
@@ -170,7 +170,22 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   /** The view could not load the picture of this advert. */
   pictureFailed = (ad: Ad, error: unknown): void => {
     if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error));
+    this.retryLone(ad);
   };
+
+  /**
+   * A lone advert never comes round: one whose media failed is started again once its retry
+   * is due, so a moment without network does not leave the error picture up for hours. It
+   * has no picture timer, so that timer holds the wait.
+   */
+  private retryLone(ad: Ad): void {
+    if (this.ads.length > 1 || ad !== this.currentAd) return;
+    this.cancelImageTimer();
+    this.imageTimer = setTimeout(
+      () => this.mounted && this.setState(() => this.startCurrent()),
+      mediaRetryMs,
+    );
+  }
 
   /**
    * Whether an advert that comes round loads its media: it never failed ('fresh'), it failed
@@ -271,6 +286,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       this.videoFailed = true;
     });
     if (this.ads.length >= 2) this.goNextFromVideo();
+    else this.retryLone(ad);
   }
 
   private goNextFromVideo(): void {
