@@ -196,7 +196,7 @@ describe('a picture that failed', () => {
     },
   );
 
-  it('is tried again every 30 s when it is the only advert, until it loads', async () => {
+  it('is tried again when it is the only advert, 30 s on, twice as late after each failure', async () => {
     const ads = [picture()];
     const t = setup(ads);
     t.state.initState();
@@ -207,12 +207,26 @@ describe('a picture that failed', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(attempt()).toBe(1);
     t.state.pictureFailed(ads[0]!, new Error('HTTP 503'));
-    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    await vi.advanceTimersByTimeAsync(2 * mediaRetryMs - 1);
+    expect(attempt()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(attempt()).toBe(2);
     // It loaded: no more tries.
-    await vi.advanceTimersByTimeAsync(mediaRetryMs * 4);
+    await vi.advanceTimersByTimeAsync(mediaRetryMs * 40);
     expect(attempt()).toBe(2);
     expect(t.pageTurns).toEqual([]);
+  });
+
+  it('is tried again when it is the only advert even if its timer fires a moment early', async () => {
+    const ads = [picture()];
+    const t = setup(ads);
+    t.state.initState();
+    t.state.pictureFailed(ads[0]!, new Error('HTTP 503'));
+    // The monotonic clock runs a little behind the timers.
+    const performanceNow = vi.spyOn(performance, 'now').mockReturnValue(0);
+    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    performanceNow.mockRestore();
+    expect(t.state.getSnapshot().pictureAttempts[0]).toBe(1);
   });
 
   it('is never tried again when its URL was refused', async () => {
@@ -272,7 +286,7 @@ describe('a single video', () => {
     expect(t.pageTurns).toEqual([]);
   });
 
-  it('keeps the error picture when its file cannot be fetched, and tries it every 30 s', async () => {
+  it('keeps the error picture when its file cannot be fetched, and tries it later, twice as late each time', async () => {
     const ad = video('broken');
     const t = setup([ad]);
     t.failFetch(ad);
@@ -284,11 +298,11 @@ describe('a single video', () => {
     expect(failureLines()).toEqual(['Ad video failed: vid.test: Error: HTTP 404']);
     // Nothing was stored that could be at fault.
     expect(t.deps.expire).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.deps.getFile).toHaveBeenCalledTimes(2);
-    // The network is back: the next try plays it.
+    // The network is back: the next try, twice as late, plays it.
     t.recoverFetch(ad);
-    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    await vi.advanceTimersByTimeAsync(2 * mediaRetryMs);
     expect(t.state.getSnapshot()).toMatchObject({
       videoFailed: false,
       readyPlayer: t.lastPlayer(),

@@ -73,6 +73,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   /** For each advert of the list whose media failed: from when it may be tried again. */
   private retryAt = new Map<Ad, number>();
   private pictureAttempts: readonly number[] = [];
+  private loneRetryMs = mediaRetryMs;
 
   constructor(
     config: AdCarouselConfig,
@@ -111,6 +112,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       this.currentIndex = 0;
       this.retryAt = new Map();
       this.pictureAttempts = [];
+      this.loneRetryMs = mediaRetryMs;
       if (this.mounted) this.startCurrent();
     });
   }
@@ -174,17 +176,21 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
   };
 
   /**
-   * A lone advert never comes round: one whose media failed is started again once its retry
-   * is due, so a moment without network does not leave the error picture up for hours. It
-   * has no picture timer, so that timer holds the wait.
+   * A lone advert never comes round: one whose media failed is started again later, so a
+   * moment without network does not leave the error picture up for hours. Each failure in a
+   * row waits twice as long, up to 10 min, so a file that never plays is not fetched again
+   * and again. It has no picture timer, so that timer holds the wait.
    */
   private retryLone(ad: Ad): void {
     if (this.ads.length > 1 || ad !== this.currentAd) return;
     this.cancelImageTimer();
-    this.imageTimer = setTimeout(
-      () => this.mounted && this.setState(() => this.startCurrent()),
-      mediaRetryMs,
-    );
+    this.imageTimer = setTimeout(() => {
+      if (!this.mounted) return;
+      // Due now, however the two clocks round.
+      this.retryAt.set(ad, 0);
+      this.setState(() => this.startCurrent());
+    }, this.loneRetryMs);
+    this.loneRetryMs = Math.min(this.loneRetryMs * 2, 20 * mediaRetryMs);
   }
 
   /**
