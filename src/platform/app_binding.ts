@@ -33,10 +33,6 @@ export abstract class AppBinding {
     if (!instance) throw new Error('The application binding has not been created yet');
     return instance;
   }
-
-  static get initialized(): boolean {
-    return instance !== null;
-  }
 }
 
 /** Test hook: lets each test start a fresh process. Not on the class, so the build drops it. */

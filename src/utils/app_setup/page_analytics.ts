@@ -30,9 +30,6 @@ export const pageAnalytics = {
   init(beginPage: PageHook, endPage: PageHook, filters: readonly string[]): void {
     config ??= { beginPage, endPage, filters: [...filters] };
   },
-  get initialized(): boolean {
-    return config !== null;
-  },
   /** The route observer first, then the analytics observer. */
   observers(): readonly PageObserver[] {
     return observers;
