@@ -12,9 +12,10 @@ export interface CachePolicy {
   readonly spareMs: number;
   readonly maxConcurrentDownloads: number;
   /**
-   * Downloads the page fetches itself, to one host at once: they share the browser's six
-   * connections per host with the back end's calls, which would otherwise wait behind slow
-   * videos from the back end's own host until their connect time-out.
+   * Downloads the page fetches itself, to one host at once (and one more for a picture to
+   * show now): they share the browser's six connections per host with the back end's calls,
+   * which would otherwise wait behind slow videos from the back end's own host until their
+   * connect time-out.
    */
   readonly maxPageDownloadsPerHost: number;
   /** Validity when the server gives no caching headers. */

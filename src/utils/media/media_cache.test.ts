@@ -680,26 +680,35 @@ describe('concurrency', () => {
   });
 
   it('leaves connections to a host for the back end: at most 4 page downloads to it', async () => {
-    const { gates, route } = held();
+    const here = held();
+    const there = held();
     const other = await new MediaServer().start();
     try {
-      const here = Array.from({ length: 6 }, (_, i) => server.serve(`/v${i}`, route));
-      const there = Array.from({ length: 2 }, (_, i) => other.serve(`/w${i}`, route));
+      const videos = [
+        ...Array.from({ length: 6 }, (_, i) => server.serve(`/v${i}`, here.route)),
+        ...Array.from({ length: 2 }, (_, i) => other.serve(`/w${i}`, there.route)),
+      ];
       const cache = newCache();
-      // Pictures are fetched into memory, videos straight into the store: both are held to it.
-      const all = Promise.all([
-        ...here.map((u, i) => (i % 2 ? cache.getImage(u) : cache.getFile(u))),
-        ...there.map((u) => cache.getFile(u)),
-      ]);
+      const files = Promise.all(videos.map((u) => cache.getFile(u)));
       // The other host's downloads go ahead of those waiting for this one.
       await until(() => server.requests.length === 4 && other.requests.length === 2);
-      gates[0]!.resolve();
+      // A picture to show now does not wait behind them: it may go one over.
+      const picture = cache.getImage(server.serve('/picture', here.route));
       await until(() => server.requests.length === 5);
-      expect(server.requests[4]?.path).toBe('/v4');
-      gates.forEach((g) => g.resolve());
+      const another = cache.getImage(server.serve('/another', here.route));
+      here.gates[0]!.resolve();
+      // Back at 4: the picture asked for later goes ahead of the download in line.
       await until(() => server.requests.length === 6);
-      gates.forEach((g) => g.resolve());
-      expect(await all).toHaveLength(8);
+      expect(server.requests.map((r) => r.path).slice(4)).toEqual(['/picture', '/another']);
+      const releaseAll = () => [...here.gates, ...there.gates].forEach((g) => g.resolve());
+      while (server.requests.length < 8) {
+        releaseAll();
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      releaseAll();
+      expect(await files).toHaveLength(8);
+      expect(here.maxOpen()).toBe(5);
+      expect((await picture).size).toBe((await another).size);
     } finally {
       await other.stop();
     }

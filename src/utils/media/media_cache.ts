@@ -305,6 +305,7 @@ export class MediaCache {
             stallTimeoutMs,
           ),
         hostOf(url),
+        true,
       )
       .then(checkedBody);
     const shown = fetched.then(({ blob, contentType }) => memoryFile(url, blob, contentType));
