@@ -229,11 +229,14 @@ describe('a picture that failed', () => {
     expect(t.state.getSnapshot().pictureAttempts[0]).toBe(1);
   });
 
-  it('is never tried again when its URL was refused', async () => {
-    const ads = [picture(), picture()];
+  it.each([1, 2])('is never tried again when its URL was refused (%d adverts)', async (count) => {
+    const ads = Array.from({ length: count }, () => picture());
     const t = setup(ads);
     t.state.initState();
-    t.state.pictureFailed(ads[1]!, new RefusedMediaUrl('URL scheme "javascript:" is not allowed'));
+    t.state.pictureFailed(
+      ads.at(-1)!,
+      new RefusedMediaUrl('URL scheme "javascript:" is not allowed'),
+    );
     for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(imageAdvanceMs + pageAnimationMs);
     expect(t.state.getSnapshot().pictureAttempts).toEqual([]);
   });
@@ -309,6 +312,10 @@ describe('a single video', () => {
     });
     await vi.advanceTimersByTimeAsync(mediaRetryMs * 3);
     expect(t.deps.getFile).toHaveBeenCalledTimes(3);
+    // Once it played, a later failure is tried again after 30 s, not after the grown wait.
+    t.lastPlayer().fail('');
+    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    expect(t.deps.getFile).toHaveBeenCalledTimes(4);
   });
 
   it('shows the error picture when the player reports an error while playing', async () => {

@@ -182,7 +182,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
    * and again. It has no picture timer, so that timer holds the wait.
    */
   private retryLone(ad: Ad): void {
-    if (this.ads.length > 1 || ad !== this.currentAd) return;
+    if (this.ads.length > 1 || ad !== this.currentAd || this.retryAt.get(ad) === Infinity) return;
     this.cancelImageTimer();
     this.imageTimer = setTimeout(() => {
       if (!this.mounted) return;
@@ -246,6 +246,7 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
       if (this.deps.lifecycleState() === 'resumed') await player.play();
       // The player is ready now: the snapshot offers it to the view.
       this.notify();
+      this.loneRetryMs = mediaRetryMs;
     } catch (error) {
       if (file) detach(this.deps.expire(ad.mediaUrl));
       if (error === slowFetch) {
