@@ -2,12 +2,12 @@ import { appMessenger } from './app_binding';
 import { channels } from './channels';
 import { MethodChannel } from './method_channel';
 
+let loading: Promise<PreferencesStore> | null = null;
+
 /**
  * The persistent key-value store. Loads everything once, then answers reads from
  * memory, so a value written through it is visible at once.
  */
-let loading: Promise<PreferencesStore> | null = null;
-
 export class PreferencesStore {
   private constructor(
     private readonly channel: MethodChannel,

@@ -4,11 +4,11 @@ import { PreferencesStore } from '../platform/preferences';
 /** The preferences key of the device identifier. */
 export const identifierKey = 'identifier';
 
-/** The one holder of the preferences store, with the read of the device identifier. */
 let single: SpHelper | undefined;
 let store: PreferencesStore | undefined;
 let mutex: Mutex | undefined;
 
+/** The one holder of the preferences store, with the read of the device identifier. */
 export class SpHelper {
   private static get lock(): Mutex {
     return (mutex ??= new Mutex());

@@ -22,10 +22,15 @@ export function adsSignature(list: readonly Ad[]): string {
     .join(';');
 }
 
+/** An advert with media of a kind the carousel plays, whatever its window. */
+export function hasPlayableMedia(ad: Ad): boolean {
+  return ad.hasMedia && (ad.isImage || ad.isVideo);
+}
+
 /** The adverts that can play now, by priority; equal priorities keep the back end's order. */
 export function playableAds(list: readonly Ad[]): Ad[] {
   return list
-    .filter((ad) => ad.hasMedia && (ad.isImage || ad.isVideo) && ad.isActive)
+    .filter((ad) => hasPlayableMedia(ad) && ad.isActive)
     .map((ad, index) => ({ ad, index, priority: ad.priorityValue }))
     .sort((a, b) =>
       a.priority < b.priority ? -1 : a.priority > b.priority ? 1 : a.index - b.index,

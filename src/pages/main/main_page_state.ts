@@ -16,7 +16,7 @@ import type { PackageInfo } from '../../platform/package_info';
 import type { QueryParameters } from '../../utils/request/query_string';
 import type { CodeKind } from '../../utils/scan_codes';
 import type { AdvertListKeeper } from './advert_list_store';
-import { adsSignature, playableAds } from './ads_signature';
+import { adsSignature, hasPlayableMedia, playableAds } from './ads_signature';
 import { applyDiscountValidity } from './discount_validity';
 import { versionLabel as buildVersionLabel } from '../../utils/version_label';
 
@@ -98,9 +98,7 @@ export interface MainPageSnapshot {
  * joining the held list while the media cannot be fetched has its file.
  */
 function upcomingAds(ads: readonly Ad[]): Ad[] {
-  return ads.filter(
-    (ad) => ad.startsLater && !ad.hasEnded && ad.hasMedia && (ad.isImage || ad.isVideo),
-  );
+  return ads.filter((ad) => ad.startsLater && !ad.hasEnded && hasPlayableMedia(ad));
 }
 
 /** The identity of a product on screen: an id whose text form is not empty (0 counts). */
@@ -349,8 +347,9 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       const fromStore = this.adsFromStore;
       this.adsFromStore = false;
       const upcoming = upcomingAds(ads);
-      const upcomingChanged = adsSignature(upcoming) !== this.precachedUpcoming;
-      this.precachedUpcoming = adsSignature(upcoming);
+      const upcomingSignature = adsSignature(upcoming);
+      const upcomingChanged = upcomingSignature !== this.precachedUpcoming;
+      this.precachedUpcoming = upcomingSignature;
       if (adsSignature(list) === adsSignature(this.adList)) {
         // The screen stays as it is; the kept list's media are checked once per run, and an
         // advert to come that is new to the list has its media fetched now, while they can be.
