@@ -129,6 +129,20 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
     res.end(query.get('body') ?? '');
   },
+  // No length: only the free space while it is written can stop it.
+  '/media-unsized-large': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4' });
+    for (let i = 0; i < 64; i++) res.write(Buffer.alloc(64 * 1024, 3));
+    res.end();
+  },
+  // An update whose last bytes (most of it) come late.
+  '/package-slow': (req, res) => {
+    const query = new URL(req.url ?? '/', 'http://loopback').searchParams;
+    const body = Buffer.from(`package:${query.get('name') ?? ''}`.padEnd(64 * 1024, ' '));
+    res.writeHead(200, { 'Content-Length': String(body.length) });
+    res.write(body.subarray(0, 10));
+    setTimeout(() => res.end(body.subarray(10)), 1_500);
+  },
   // Announces more than it sends, then drops the connection.
   '/media-cut': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '100000' });
@@ -223,6 +237,9 @@ const download = (path: string, to: string, ...options: string[]) => [
   `path=${to}`,
   ...options,
 ];
+
+/** A call the probe starts without waiting for its outcome before the next line. */
+const unwaited = ([method, ...options]: string[]) => [`&${method}`, ...options];
 
 describe('KioskHttp.request', () => {
   it('answers the body text exactly as sent, header names as sent', async () => {
@@ -363,6 +380,51 @@ describe('KioskHttp.download', () => {
     });
     expect(readFileSync(stored('a.mp4'), 'utf8')).toBe('old');
     expect(readdirSync(files)).toEqual(['a.mp4']);
+  });
+
+  it('stops a download without a length once the free space falls to the reserve', async () => {
+    writeFileSync(stored('a.mp4'), 'old');
+    const env = { ...process.env, PROBE_FREE_BYTES: String(1_500_000) };
+    const [reply] = await probeIn(env, [download('/media-unsized-large', 'a.mp4')]);
+    expect(reply?.code).toBe('NETWORK');
+    expect(reply?.message).toMatch(/^not enough free space after \d+ bytes$/);
+    expect(readFileSync(stored('a.mp4'), 'utf8')).toBe('old');
+    expect(readdirSync(files)).toEqual(['a.mp4']);
+  });
+
+  const ourPackage = 'package:com.qelto.pricechecker';
+  const slowPackage = (name: string) =>
+    download(`/package-slow?name=${name}`, 'qelto_price.apk', 'ownPackage?=true');
+  const quickPackage = () =>
+    download(
+      `/package?body=${encodeURIComponent(ourPackage)}`,
+      'qelto_price.apk',
+      'ownPackage?=true',
+    );
+
+  it('writes one download of a file at a time: a refused one never takes the next one with it', async () => {
+    const [refused, accepted] = await probe(
+      unwaited(slowPackage('com.example.other')),
+      quickPackage(),
+    );
+    expect(refused?.code).toBe('BAD_PACKAGE');
+    expect(accepted).toMatchObject({ status: 200, size: ourPackage.length });
+    expect(readdirSync(files)).toEqual(['qelto_price.apk']);
+    expect(readFileSync(stored('qelto_price.apk'), 'utf8')).toBe(ourPackage);
+  });
+
+  it("ends a destroyed plugin's downloads, which leave no file behind", async () => {
+    const [old, fresh] = await probe(
+      unwaited(slowPackage('com.qelto.pricechecker')),
+      ['destroy'],
+      quickPackage(),
+    );
+    expect(old?.code).toBe('NETWORK');
+    expect(fresh).toMatchObject({ status: 200, size: ourPackage.length });
+    // Past the slow reply's last bytes: nothing writes into the folder afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 1_700));
+    expect(readdirSync(files)).toEqual(['qelto_price.apk']);
+    expect(readFileSync(stored('qelto_price.apk'), 'utf8')).toBe(ourPackage);
   });
 
   it.each([

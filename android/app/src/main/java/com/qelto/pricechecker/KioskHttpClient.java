@@ -11,10 +11,13 @@ import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.Charset;
 import java.nio.charset.StandardCharsets;
+import java.util.HashSet;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.Set;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
@@ -70,6 +73,16 @@ final class KioskHttpClient {
         void onProgress(long bytes, long contentLength);
     }
 
+    /** Runs on the downloaded file once it is in place, before any other download may replace it. */
+    interface Check {
+        void check(File target) throws Failure;
+    }
+
+    /** The free space left in a folder; a parameter so that a full disk can be simulated. */
+    interface FreeSpace {
+        long of(File folder);
+    }
+
     static final String PART_SUFFIX = ".part";
     private static final int BUFFER_BYTES = 64 * 1024;
     /**
@@ -83,6 +96,26 @@ final class KioskHttpClient {
      * of filling it and taking the preferences' and the media index's writes down with it.
      */
     static final long FREE_SPACE_RESERVE_BYTES = 64L * 1024 * 1024;
+    /** A body without a length, or others written beside it, may still fill the storage. */
+    private static final long FREE_SPACE_CHECK_BYTES = 1024 * 1024;
+
+    /**
+     * Targets being written, across every client of the process: after a renderer restart the old
+     * activity's downloads may still run beside the new page's, and two writers of one target
+     * would share its temporary file.
+     */
+    private static final Set<String> BUSY_TARGETS = new HashSet<>();
+
+    private final FreeSpace freeSpace;
+    private final Set<HttpURLConnection> open = ConcurrentHashMap.newKeySet();
+
+    KioskHttpClient() {
+        this(File::getUsableSpace);
+    }
+
+    KioskHttpClient(FreeSpace freeSpace) {
+        this.freeSpace = freeSpace;
+    }
 
     private final ScheduledExecutorService alarms = Executors.newSingleThreadScheduledExecutor(runnable -> {
         Thread thread = new Thread(runnable, "kiosk-http-alarm");
@@ -90,13 +123,23 @@ final class KioskHttpClient {
         return thread;
     });
 
+    /** Ends every call still running: a blocked read does not notice its thread's interrupt. */
     void shutdown() {
         alarms.shutdownNow();
+        for (HttpURLConnection connection : open) connection.disconnect();
     }
 
     /** GETs url and answers any status with its body as text. */
     Reply request(String url, Map<String, String> headers, int connectTimeoutMs) throws Failure {
         HttpURLConnection connection = open(url, headers, connectTimeoutMs, 0);
+        try {
+            return read(connection, url);
+        } finally {
+            open.remove(connection);
+        }
+    }
+
+    private Reply read(HttpURLConnection connection, String url) throws Failure {
         try {
             int status = connection.getResponseCode();
             Map<String, String> head = headersOf(connection);
@@ -122,8 +165,9 @@ final class KioskHttpClient {
     }
 
     /**
-     * GETs url; a 200 body is streamed to target + ".part", which then replaces target.
-     * Any other status writes nothing. stallTimeoutMs (0: none) bounds each wait for more bytes.
+     * GETs url; a 200 body is streamed to target + ".part", which then replaces target, and check
+     * (if any) runs on it. Any other status writes nothing. stallTimeoutMs (0: none) bounds each
+     * wait for more bytes.
      */
     Reply download(
         String url,
@@ -131,10 +175,10 @@ final class KioskHttpClient {
         int connectTimeoutMs,
         int stallTimeoutMs,
         File target,
-        Progress progress
+        Progress progress,
+        Check check
     ) throws Failure {
         HttpURLConnection connection = open(url, headers, connectTimeoutMs, stallTimeoutMs);
-        File part = new File(target.getPath() + PART_SUFFIX);
         try {
             int status = connection.getResponseCode();
             Map<String, String> head = headersOf(connection);
@@ -142,22 +186,48 @@ final class KioskHttpClient {
                 connection.disconnect();
                 return new Reply(status, head, null, 0);
             }
+            claim(target);
+            try {
+                long written = write(connection, target, progress);
+                if (check != null) check.check(target);
+                return new Reply(status, head, null, written);
+            } finally {
+                release(target);
+            }
+        } catch (IOException e) {
+            connection.disconnect();
+            throw network(e, url);
+        } finally {
+            open.remove(connection);
+        }
+    }
+
+    /** Streams the body into place through the temporary file; a failure leaves none behind. */
+    private long write(HttpURLConnection connection, File target, Progress progress) throws IOException, Failure {
+        File part = new File(target.getPath() + PART_SUFFIX);
+        try {
             File folder = target.getParentFile();
             if (folder != null && !folder.isDirectory() && !folder.mkdirs() && !folder.isDirectory()) {
                 throw new IOException("cannot create the download folder");
             }
             long contentLength = lengthOf(connection.getHeaderField("Content-Length"));
-            if (folder != null && contentLength > folder.getUsableSpace() - FREE_SPACE_RESERVE_BYTES) {
-                connection.disconnect();
+            if (folder != null && contentLength > freeSpace.of(folder) - FREE_SPACE_RESERVE_BYTES) {
                 throw new Failure(Failure.NETWORK, "not enough free space for " + contentLength + " bytes");
             }
             long written = 0;
+            long nextSpaceCheck = FREE_SPACE_CHECK_BYTES;
             try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(part)) {
                 byte[] buffer = new byte[BUFFER_BYTES];
                 long lastPercent = -1;
                 for (int n; (n = in.read(buffer)) != -1;) {
                     out.write(buffer, 0, n);
                     written += n;
+                    if (folder != null && written >= nextSpaceCheck) {
+                        nextSpaceCheck = written + FREE_SPACE_CHECK_BYTES;
+                        if (freeSpace.of(folder) < FREE_SPACE_RESERVE_BYTES) {
+                            throw new Failure(Failure.NETWORK, "not enough free space after " + written + " bytes");
+                        }
+                    }
                     if (progress != null && contentLength > 0) {
                         long percent = Math.min(100, (written * 100) / contentLength);
                         if (percent != lastPercent) {
@@ -173,16 +243,34 @@ final class KioskHttpClient {
             }
             // rename(2) replaces an existing target in one step: a reader sees the old file or the new one.
             if (!part.renameTo(target)) throw new IOException("cannot move the download into place");
-            return new Reply(status, head, null, written);
-        } catch (IOException e) {
-            connection.disconnect();
-            part.delete();
-            throw network(e, url);
-        } catch (RuntimeException e) {
-            // Whatever else went wrong (a progress listener that threw) leaves no file behind.
+            return written;
+        } catch (IOException | Failure | RuntimeException e) {
+            // Whatever went wrong (a progress listener that threw, too) leaves no file behind.
             connection.disconnect();
             part.delete();
             throw e;
+        }
+    }
+
+    /** Waits while another download writes target. */
+    private static void claim(File target) throws IOException {
+        String path = target.getAbsolutePath();
+        synchronized (BUSY_TARGETS) {
+            while (!BUSY_TARGETS.add(path)) {
+                try {
+                    BUSY_TARGETS.wait();
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                    throw new java.io.InterruptedIOException("stopped while waiting for another download of the file");
+                }
+            }
+        }
+    }
+
+    private static void release(File target) {
+        synchronized (BUSY_TARGETS) {
+            BUSY_TARGETS.remove(target.getAbsolutePath());
+            BUSY_TARGETS.notifyAll();
         }
     }
 
@@ -198,6 +286,7 @@ final class KioskHttpClient {
         } catch (IOException e) {
             throw network(e, url);
         }
+        open.add(connection);
         connection.setConnectTimeout(connectTimeoutMs);
         connection.setReadTimeout(readTimeoutMs);
         connection.setUseCaches(false);
@@ -218,20 +307,19 @@ final class KioskHttpClient {
             );
         try {
             connection.getResponseCode();
+            // The alarm may have fired just as the head came in; the connection is gone then.
+            if (expired.get()) throw new SocketTimeoutException();
         } catch (SocketTimeoutException e) {
             connection.disconnect();
+            open.remove(connection);
             throw timeout(connectTimeoutMs);
         } catch (IOException e) {
             connection.disconnect();
+            open.remove(connection);
             if (expired.get()) throw timeout(connectTimeoutMs);
             throw network(e, url);
         } finally {
             if (alarm != null) alarm.cancel(false);
-        }
-        // The alarm may have fired just as the head came in; the connection is gone then.
-        if (expired.get()) {
-            connection.disconnect();
-            throw timeout(connectTimeoutMs);
         }
         return connection;
     }

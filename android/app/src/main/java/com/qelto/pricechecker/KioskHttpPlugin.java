@@ -24,7 +24,15 @@ import java.util.concurrent.RejectedExecutionException;
 @CapacitorPlugin(name = "KioskHttp")
 public class KioskHttpPlugin extends Plugin {
 
-    private final KioskHttpClient client = new KioskHttpClient();
+    private final KioskHttpClient client;
+
+    public KioskHttpPlugin() {
+        this(new KioskHttpClient());
+    }
+
+    KioskHttpPlugin(KioskHttpClient client) {
+        this.client = client;
+    }
     // Calls block on the network; Capacitor's own plugin thread must stay free for the others.
     private final ExecutorService workers = Executors.newCachedThreadPool();
 
@@ -83,9 +91,9 @@ public class KioskHttpPlugin extends Plugin {
                     new JSObject().put("path", path).put("bytes", bytes).put("contentLength", contentLength)
                 )
             : null;
+        final KioskHttpClient.Check check = ownPackage ? this::requireOwnPackage : null;
         submit(call, () -> {
-            KioskHttpClient.Reply reply = client.download(url, headers, connectTimeoutMs, stallTimeoutMs, target, listener);
-            if (ownPackage && reply.status == 200) requireOwnPackage(target);
+            KioskHttpClient.Reply reply = client.download(url, headers, connectTimeoutMs, stallTimeoutMs, target, listener, check);
             return result(reply).put("size", reply.size);
         });
     }
