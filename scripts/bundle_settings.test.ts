@@ -53,6 +53,12 @@ describe("the APK's settings", () => {
       /an APK must give "exitCodeSha256", not "exitCode" in clear/,
     ],
     [
+      'plain http to the IPv6 loopback, which the app may not use',
+      '{ "baseUrl": "http://[::1]:8787/", "exitCodeSha256": "' +
+        '2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881" }',
+      /plain http only to localhost or 127\.0\.0\.1/,
+    ],
+    [
       'giving the service code in clear',
       '{ "baseUrl": "https://a.it/", "exitCodeSha256": "' +
         '2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881", "serviceCode": "y" }',

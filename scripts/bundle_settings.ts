@@ -40,7 +40,15 @@ export function bundleSettings(source: string, bundleDir: string): void {
       );
     }
   }
-  if (loopbackHosts.has(new URL(settings.baseUrl).hostname)) {
+  const { protocol, hostname } = new URL(settings.baseUrl);
+  // The app's network security config lets cleartext through to these two hosts only.
+  if (protocol === 'http:' && hostname === '[::1]') {
+    throw new Error(
+      `${source}: "baseUrl" cannot be http://[::1]/ in an APK: ` +
+        'the app allows plain http only to localhost or 127.0.0.1',
+    );
+  }
+  if (loopbackHosts.has(hostname)) {
     console.warn(
       `${source}: "baseUrl" is a loopback address: a device will look for the back end on itself`,
     );
