@@ -73,6 +73,28 @@ export default defineConfig({
       },
     },
     {
+      // Every chunk fetched later is imported with no list of files to fetch ahead (see
+      // modulePreload below), and with one stylesheet there is no chunk CSS either: the
+      // bundler's preload helper then only reports a failed import as `vite:preloadError`,
+      // so a helper that does just that stands in for it. With CSS split per chunk the
+      // lists would carry stylesheets, and Vite's own helper is kept.
+      name: 'kiosk-import-without-preload',
+      apply: (config, { command }) => command === 'build' && config.build?.cssCodeSplit === false,
+      enforce: 'pre',
+      load(id) {
+        if (id !== '\0vite/preload-helper.js') return;
+        return (
+          'export const __vitePreload = (load) =>\n' +
+          '  load().catch((error) => {\n' +
+          "    const event = new Event('vite:preloadError', { cancelable: true });\n" +
+          '    event.payload = error;\n' +
+          '    window.dispatchEvent(event);\n' +
+          '    if (!event.defaultPrevented) throw error;\n' +
+          '  });\n'
+        );
+      },
+    },
+    {
       name: 'kiosk-version-file',
       generateBundle() {
         this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile });
