@@ -31,6 +31,9 @@ const unusedHttpClientParts: Record<string, string> = {
   'helpers/HttpStatusCode.js': 'export default Object.freeze({});\n',
 };
 
+/** The JSON library's reviver walk, which the kiosk never asks for. */
+const unusedReviver = '\0kiosk-unused:lossless-json/revive.js';
+
 /** The start-up chunk of React and its scheduler, beside the entry. */
 const uiChunk = 'ui';
 /** The start-up chunk of the advert carousel's pager. */
@@ -91,6 +94,26 @@ export default defineConfig({
           '    window.dispatchEvent(event);\n' +
           '    if (!event.defaultPrevented) throw error;\n' +
           '  });\n'
+        );
+      },
+    },
+    {
+      // The kiosk's JSON reader (src/model/json_text.ts) passes the JSON library no reviver, so
+      // the library's reviver walk is left out; asking for one fails with a clear error.
+      name: 'kiosk-json-without-reviver',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        const from = importer?.replaceAll('\\', '/');
+        if (source === './revive.js' && from?.includes('/node_modules/lossless-json/')) {
+          return unusedReviver;
+        }
+      },
+      load(id) {
+        if (id !== unusedReviver) return;
+        return (
+          'export function revive() {\n' +
+          "  throw new Error('JSON revivers are not available in the kiosk');\n}\n"
         );
       },
     },
