@@ -33,12 +33,6 @@ export class HostRouter {
     return handler ? handler(message) : null;
   }
 
-  /** Calls a method the app serves on `channel`, answering the decoded result. */
-  async invokeOnApp(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const reply = await this.sendToApp(channel, jsonMethodCodec.encodeMethodCall({ method, args }));
-    return reply === null ? undefined : jsonMethodCodec.decodeEnvelope(reply);
-  }
-
   private async dispatch(channel: string, message: Encoded): Promise<Encoded> {
     const table = this.methods.get(channel);
     if (!table || message === null) return null;

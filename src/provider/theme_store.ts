@@ -3,15 +3,9 @@ import { themeBlueGrey } from '../constants/themes/theme_bluegrey';
 import { ChangeNotifier } from './change_notifier';
 
 export class ThemeStore extends ChangeNotifier {
-  private currentTheme: AppTheme = themeBlueGrey;
+  private readonly currentTheme: AppTheme = themeBlueGrey;
 
   get theme(): AppTheme {
     return this.currentTheme;
-  }
-
-  setTheme(theme: AppTheme): void {
-    if (theme === this.currentTheme) return;
-    this.currentTheme = theme;
-    this.notifyListeners();
   }
 }

@@ -27,10 +27,6 @@ export class ScanGunListenerState {
     this.config = { idleTimeout: defaultIdleTimeout, minLength: defaultMinLength, ...config };
   }
 
-  get isAttached(): boolean {
-    return this.attached;
-  }
-
   /** The view entered the displayed tree: from now on it sees the key events. */
   attach(): void {
     this.attached = true;
