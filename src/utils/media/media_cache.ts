@@ -98,13 +98,18 @@ function checkedBody({ status, headers, blob }: FetchedBody): CheckedBody {
   // Asked without an entity tag: a 304 has no copy to confirm.
   if (status === 304) throw new Error('HTTP 304 without a stored copy');
   if (status !== 200 || !blob) throw new Error(`HTTP ${status}`);
+  return { headers, blob, contentType: checkedType(headers, blob.size) };
+}
+
+/** The type of a whole body of `size` bytes; fails one cut short or that is a web page. */
+function checkedType(headers: ResponseHeaders, size: number): string {
   const announced = announcedLength(headers);
-  if (announced !== null && announced !== blob.size) {
-    throw new Error(`Download incomplete: ${blob.size} of ${announced} bytes`);
+  if (announced !== null && announced !== size) {
+    throw new Error(`Download incomplete: ${size} of ${announced} bytes`);
   }
   const contentType = contentTypeOf(headers);
   checkIsMedia(contentType);
-  return { headers, blob, contentType };
+  return contentType;
 }
 
 /** One download of a URL, shared by everyone who asks for it while it runs. */
@@ -384,12 +389,7 @@ export class MediaCache {
     const { headers } = response;
     const size = response.size;
     if (size === undefined) throw new Error('Download gave no body');
-    const announced = announcedLength(headers);
-    if (announced !== null && announced !== size) {
-      throw new Error(`Download incomplete: ${size} of ${announced} bytes`);
-    }
-    const contentType = contentTypeOf(headers);
-    checkIsMedia(contentType);
+    const contentType = checkedType(headers, size);
     const now = this.now();
     const key = bodyKey(tempKey, contentType, url);
     const lifetime = freshnessLifetime(headers, now) ?? this.policy.defaultValidityMs;
