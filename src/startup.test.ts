@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from './platform/debug_log';
+import { debugLog, clearDebugLog } from './platform/debug_log';
 import { startup, type StartupSteps } from './startup';
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
@@ -27,7 +27,7 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
 }
 
 afterEach(() => {
-  debugLog.clear();
+  clearDebugLog();
   vi.useRealTimers();
 });
 

@@ -9,10 +9,6 @@ export class LazyPart<T> {
 
   constructor(private readonly fetch: () => Promise<T>) {}
 
-  get ready(): boolean {
-    return this.value !== undefined;
-  }
-
   /** The piece, once it is in. */
   get current(): T | undefined {
     return this.value;

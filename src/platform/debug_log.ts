@@ -40,9 +40,12 @@ export const debugLog = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  /** Test hook: forget everything collected so far. */
-  clear(): void {
-    entries.length = 0;
-  },
-  capacity,
 };
+
+/** How many entries the collector keeps. */
+export const debugLogCapacity = capacity;
+
+/** Test hook: forget everything collected so far. Not on the object, so the build drops it. */
+export function clearDebugLog(): void {
+  entries.length = 0;
+}

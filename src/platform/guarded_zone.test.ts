@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { debugLog } from './debug_log';
+import { debugLog, clearDebugLog, debugLogCapacity } from './debug_log';
 import { detach, errorText, runGuarded } from './guarded_zone';
 
-afterEach(() => debugLog.clear());
+afterEach(() => clearDebugLog());
 
 describe('the guarded zone', () => {
   it('records an error of detached asynchronous work exactly once, with its stack', async () => {
@@ -34,9 +34,9 @@ describe('the guarded zone', () => {
   });
 
   it('keeps only the newest entries', () => {
-    for (let i = 0; i < debugLog.capacity + 5; i++) debugLog.add(`e${i}`, '');
+    for (let i = 0; i < debugLogCapacity + 5; i++) debugLog.add(`e${i}`, '');
     const entries = debugLog.entries();
-    expect(entries).toHaveLength(debugLog.capacity);
+    expect(entries).toHaveLength(debugLogCapacity);
     expect(entries[0]?.errorText).toBe('e5');
   });
 

@@ -57,8 +57,8 @@ export class MemoryMediaIndex implements MediaIndex {
 
 /** Bodies as Blobs in memory: for tests, and for browsers without Cache Storage. */
 export class MemoryMediaBodies implements MediaBodies {
-  private readonly temps = new Map<string, Blob>();
-  private readonly bodies = new Map<string, Blob>();
+  protected readonly temps = new Map<string, Blob>();
+  protected readonly bodies = new Map<string, Blob>();
 
   async writeTemp(tempKey: string, data: ReadableStream<Uint8Array>, contentType: string) {
     this.temps.set(tempKey, await readAll(data, contentType));
@@ -83,15 +83,6 @@ export class MemoryMediaBodies implements MediaBodies {
     this.temps.clear();
     for (const key of [...this.bodies.keys()]) if (!keep.has(key)) this.bodies.delete(key);
   }
-
-  /** Names of the committed and temporary bodies, for tests. */
-  names(): { bodies: string[]; temps: string[] } {
-    return { bodies: [...this.bodies.keys()], temps: [...this.temps.keys()] };
-  }
-  /** The committed body's text, for tests. */
-  async text(key: string): Promise<string | undefined> {
-    return this.bodies.get(key)?.text();
-  }
 }
 
 export class MemoryMediaStore implements MediaStore {
@@ -99,10 +90,4 @@ export class MemoryMediaStore implements MediaStore {
     readonly index: MemoryMediaIndex = new MemoryMediaIndex(),
     readonly bodies: MemoryMediaBodies = new MemoryMediaBodies(),
   ) {}
-
-  /** The body text the index holds for `url`, for tests. */
-  async textOf(url: string): Promise<string | undefined> {
-    const entry = await this.index.get(url);
-    return entry && this.bodies.text(entry.key);
-  }
 }

@@ -1,6 +1,6 @@
 import { resetAppBindingForTest } from '../platform/app_binding';
 import { setHost } from '../platform/current_host';
-import { debugLog } from '../platform/debug_log';
+import { clearDebugLog } from '../platform/debug_log';
 import { resetLifecycleForTest } from '../platform/lifecycle';
 import { setFrameScheduler } from '../platform/next_frame';
 import { resetOtaProgressForTest } from '../platform/ota_installer';
@@ -31,5 +31,5 @@ export function resetSingletons(): void {
   resetSecureMediaCacheForTest();
   pictureCache.clear();
   loadingOverlay.dismiss();
-  debugLog.clear();
+  clearDebugLog();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ad } from '../../model/ad';
 import { decodeJsonObject } from '../../model/json_text';
 import { fieldTextForm } from '../../model/text_form';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, clearDebugLog } from '../../platform/debug_log';
 import { manualFrames } from '../../test_support/frames';
 import { ScanCodes, configuredCodes } from '../../utils/scan_codes';
 import {
@@ -81,7 +81,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  debugLog.clear();
+  clearDebugLog();
 });
 
 describe('the start sequence', () => {
@@ -432,7 +432,7 @@ describe('the idle moment during a lookup', () => {
     expect(reloads).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(reloads).toHaveBeenCalledTimes(1);
-    debugLog.clear();
+    clearDebugLog();
   });
 });
 

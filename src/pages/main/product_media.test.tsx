@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle } from '../../platform/lifecycle';
 import { MemoryMediaStore } from '../../platform/memory_media_store';
 import type { CachedFile } from '../../utils/media/media_cache';
-import { SecureMediaCache } from '../../utils/media/secure_media_cache';
+import { configureSecureMediaCache } from '../../utils/media/secure_media_cache';
 import { deferred } from '../../test_support/deferred';
 import { FakePlayer, fakeCachedFile } from '../../test_support/video_player_fake';
 import { fakeMainStates } from '../../test_support/main_states';
@@ -18,7 +18,7 @@ const videoUrl = 'https://cdn.example.com/promo.webm';
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  SecureMediaCache.configure({ storeFactory: () => new MemoryMediaStore() });
+  configureSecureMediaCache({ storeFactory: () => new MemoryMediaStore() });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, clearDebugLog } from '../../platform/debug_log';
 import { deferred, type Deferred } from '../../test_support/deferred';
 import { BackendHealth } from '../../utils/request/backend_health';
 import { LazyPart } from '../lazy_part';
@@ -37,7 +37,7 @@ function gate() {
       secrets: [],
     });
   const service = new ServiceGateState({
-    screen: () => (part.ready ? (screen ??= made()) : undefined),
+    screen: () => (part.current !== undefined ? (screen ??= made()) : undefined),
     load: () => part.load(),
     idleMoment: {
       holds: () => idle,
@@ -63,7 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  debugLog.clear();
+  clearDebugLog();
 });
 
 describe('the service code’s gate to a screen fetched apart from the start', () => {
@@ -77,7 +77,7 @@ describe('the service code’s gate to a screen fetched apart from the start', (
     expect(fetches).toHaveLength(1);
     fetches[0]!.resolve('screen');
     await vi.advanceTimersByTimeAsync(0);
-    expect(part.ready).toBe(true);
+    expect(part.current).toBeDefined();
 
     service.toggle();
     expect(shown()).toMatchObject({ open: true, identifier: 'till-7' });

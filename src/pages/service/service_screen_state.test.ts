@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, clearDebugLog } from '../../platform/debug_log';
 import { MemoryMediaStore } from '../../platform/memory_media_store';
 import { MediaCache } from '../../utils/media/media_cache';
 import { BackendHealth } from '../../utils/request/backend_health';
@@ -52,7 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  debugLog.clear();
+  clearDebugLog();
 });
 
 describe('the service screen', () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { MemoryMediaStore } from '../../platform/memory_media_store';
 import { CachedImage } from './cached_image';
 import { pictureCache, precacheImage } from './picture_cache';
-import { SecureMediaCache } from './secure_media_cache';
+import { configureSecureMediaCache } from './secure_media_cache';
 
 // A 1 x 1 PNG.
 const png = Buffer.from(
@@ -98,7 +98,7 @@ beforeAll(async () => {
     revoke(url);
   });
 });
-beforeEach(() => SecureMediaCache.configure({ storeFactory: () => new MemoryMediaStore() }));
+beforeEach(() => configureSecureMediaCache({ storeFactory: () => new MemoryMediaStore() }));
 afterAll(async () => {
   vi.restoreAllMocks();
   await server.stop();

@@ -9,7 +9,7 @@ import {
   MemoryMediaBodies,
   MemoryMediaIndex,
   MemoryMediaStore,
-} from '../../platform/memory_media_store';
+} from '../../test_support/memory_media_store';
 import { WebMediaStore } from '../../platform/web/web_media_store';
 import type { CachePolicy } from './cache_policy';
 import { fetchIntoTemp } from './fetch_download';

@@ -103,7 +103,6 @@ describe('PictureCache', () => {
 
     await cache.precache(url('c'));
 
-    expect(cache.size).toBe(2);
     expect(cache.peek(url('b'))).toBeUndefined();
     expect([...live].sort()).toEqual([cache.peek(url('a')), cache.peek(url('c'))].sort());
   });
@@ -161,7 +160,7 @@ describe('PictureCache', () => {
 
       expect(fetchPicture).toHaveBeenCalledTimes(2);
       expect(expirePicture.mock.calls).toEqual(expired);
-      expect(cache.size).toBe(0);
+      expect(cache.peek(u)).toBeUndefined();
       expect(live.size).toBe(0);
     },
   );

@@ -118,10 +118,6 @@ export class PictureCache {
     this.expirePicture = options.expirePicture ?? ((url) => SecureMediaCache.instance.expire(url));
   }
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   /** The source of a held picture without taking a hold, for drawing it in the first frame. */
   peek(url: string): string | undefined {
     return this.entries.get(url)?.source.url;

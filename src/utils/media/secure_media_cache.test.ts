@@ -15,8 +15,8 @@ async function load(
   storeFactory?: (name: string) => MediaStore,
 ) {
   vi.resetModules();
-  const { SecureMediaCache } = await import('./secure_media_cache');
-  SecureMediaCache.configure({
+  const { SecureMediaCache, configureSecureMediaCache } = await import('./secure_media_cache');
+  configureSecureMediaCache({
     readAsset,
     storeFactory:
       storeFactory ??
@@ -25,7 +25,14 @@ async function load(
         return new MemoryMediaStore();
       }),
   });
-  return SecureMediaCache;
+  // The holder with its test hook beside it, both of this fresh module.
+  return {
+    initialize: () => SecureMediaCache.initialize(),
+    get instance() {
+      return SecureMediaCache.instance;
+    },
+    configure: configureSecureMediaCache,
+  };
 }
 
 beforeEach(() => {

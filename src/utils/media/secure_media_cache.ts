@@ -66,12 +66,6 @@ async function build(): Promise<void> {
 export class SecureMediaCache {
   private constructor() {}
 
-  /** Replaces the storage and asset access, before `initialize`. */
-  static configure(config: SecureMediaCacheConfig): void {
-    if (config.storeFactory) storeFactory = config.storeFactory;
-    if (config.readAsset) readAsset = config.readAsset;
-  }
-
   /** Fills the slot once: the media cache, or the default cache when building it fails. Never throws. */
   static initialize(): Promise<void> {
     if (slot) return Promise.resolve();
@@ -83,6 +77,15 @@ export class SecureMediaCache {
   static get instance(): MediaCache {
     return slot ?? defaultCache();
   }
+}
+
+/**
+ * Test hook: replaces the storage and asset access, before `initialize`. Not on the class, so
+ * the build drops it.
+ */
+export function configureSecureMediaCache(config: SecureMediaCacheConfig): void {
+  if (config.storeFactory) storeFactory = config.storeFactory;
+  if (config.readAsset) readAsset = config.readAsset;
 }
 
 /**
