@@ -342,6 +342,26 @@ describe('PictureCache', () => {
   });
 });
 
+describe('a replaced picture that cannot be had', () => {
+  it('expires the stored copy when the refresh the advert list asked for fails', async () => {
+    const { live } = pictures();
+    const expirePicture = vi.fn(async () => {});
+    const cache = new PictureCache({
+      fetchPicture: async (u) => keyedFile(live, u, 'k1'),
+      downloadPicture: async () => {
+        throw new Error('HTTP 503');
+      },
+      decode: async () => null,
+      expirePicture,
+    });
+    (await cache.load(url('a'))).release();
+
+    await expect(cache.refresh(url('a'))).rejects.toThrow('HTTP 503');
+    expect(expirePicture).toHaveBeenCalledWith(url('a'));
+    expect(cache.peek(url('a'))).toBe(`blob:k1-${url('a')}`);
+  });
+});
+
 describe('decoding a picture', () => {
   const refused = new DOMException('The source image cannot be decoded.', 'EncodingError');
   afterEach(() => vi.restoreAllMocks());

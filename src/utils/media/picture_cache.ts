@@ -180,10 +180,14 @@ export class PictureCache {
   /**
    * Asks the server for the picture now, past any validity of its stored copy (the advert
    * list says it changed), and draws the new body in place of the one in memory. Rejects when
-   * the download fails; the picture in memory then stays.
+   * the download fails; the picture in memory then stays, and its stored copy is expired.
    */
   async refresh(url: string): Promise<void> {
-    const file = await this.downloadPicture(url);
+    const file = await this.downloadPicture(url).catch((error: unknown) => {
+      // The stored copy is known to be old: its next look-up asks the server again.
+      detach(this.expirePicture(url));
+      throw error;
+    });
     const entry = this.entries.get(url);
     if (entry) await this.drawIfOther(url, entry, file);
   }
