@@ -360,6 +360,32 @@ describe('a replaced picture that cannot be had', () => {
     expect(expirePicture).toHaveBeenCalledWith(url('a'));
     expect(cache.peek(url('a'))).toBe(`blob:k1-${url('a')}`);
   });
+
+  it('tries a newer body that does not decode only once, keeps the picture drawn, takes a later one', async () => {
+    vi.useFakeTimers();
+    const { live } = pictures();
+    const stored = { key: 'good1' };
+    const decode = vi.fn(async (src: string) => {
+      if (src.includes('blob:bad')) throw new Error('not a picture');
+    });
+    const expirePicture = vi.fn(async () => {});
+    const cache = new PictureCache({
+      fetchPicture: async (u) => keyedFile(live, u, stored.key),
+      decode,
+      expirePicture,
+    });
+    const held = await cache.load(url('a'));
+    stored.key = 'bad';
+    await vi.advanceTimersByTimeAsync(pictureRecheckMs * 3);
+    expect(decode.mock.calls.filter(([src]) => src.includes('blob:bad'))).toHaveLength(1);
+    expect(expirePicture).toHaveBeenCalledTimes(1);
+    expect(cache.peek(url('a'))).toBe(`blob:good1-${url('a')}`);
+
+    stored.key = 'good2';
+    await vi.advanceTimersByTimeAsync(pictureRecheckMs);
+    expect(cache.peek(url('a'))).toBe(`blob:good2-${url('a')}`);
+    held.release();
+  });
 });
 
 describe('decoding a picture', () => {

@@ -44,6 +44,8 @@ interface Entry {
   readonly bodyKey: string | undefined;
   /** False once a look-up found nothing stored: there, each look-up would be a download. */
   rechecks: boolean;
+  /** A newer stored body that did not decode: not tried again at each look-up. */
+  refusedKey: string;
 }
 
 interface Pending {
@@ -71,7 +73,16 @@ function sizeOf(decoded: unknown): PictureSize | undefined {
 
 function newEntry(source: PlayableUrl, decoded: unknown, holds: number, file: CachedFile): Entry {
   const size = sizeOf(decoded);
-  return { source, decoded, size, holds, evicted: false, bodyKey: file.key, rechecks: true };
+  return {
+    source,
+    decoded,
+    size,
+    holds,
+    evicted: false,
+    bodyKey: file.key,
+    rechecks: true,
+    refusedKey: '',
+  };
 }
 
 /**
@@ -225,7 +236,11 @@ export class PictureCache {
 
   /** Puts `file` in the place of `entry` when it is another body and `entry` still stands. */
   private async drawIfOther(url: string, entry: Entry, file: CachedFile): Promise<void> {
-    if (file.key !== entry.bodyKey && this.entries.get(url) === entry)
+    if (
+      file.key !== entry.bodyKey &&
+      file.key !== entry.refusedKey &&
+      this.entries.get(url) === entry
+    )
       await this.replace(url, file);
   }
 
@@ -273,6 +288,10 @@ export class PictureCache {
       decoded = await this.decode(source.url);
     } catch (error) {
       source.release();
+      // As at a first load: the server is asked again, and these bytes are not decoded again.
+      detach(this.expirePicture(url));
+      const shown = this.entries.get(url);
+      if (shown) shown.refusedKey = file.key ?? '';
       throw error;
     } finally {
       latest = this.replaceTurns.get(url) === turn;
