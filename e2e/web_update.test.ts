@@ -13,6 +13,8 @@ import {
 } from './support/harness';
 
 const fourHours = 4 * 3600_000;
+/** A reload loads the whole page again: on a busy machine that takes more than a second. */
+const reloadTimeoutMs = 10_000;
 
 describe.skipIf(!hasBrowser)('the web host updating itself from version.json', () => {
   const suite = useIsolatedKiosk();
@@ -66,7 +68,7 @@ describe.skipIf(!hasBrowser)('the web host updating itself from version.json', (
     await page.clock.runFor(fourHours - 10_000);
     expect(loads.count).toBe(0);
     await page.clock.runFor(10_000);
-    await expect.poll(() => loads.count).toBe(1);
+    await expect.poll(() => loads.count, { timeout: reloadTimeoutMs }).toBe(1);
     // The check's answer, and perhaps already the reloaded page's own check at start.
     expect(answers.count).toBeGreaterThanOrEqual(2);
     await page.clock.resume();
@@ -92,7 +94,7 @@ describe.skipIf(!hasBrowser)('the web host updating itself from version.json', (
     expect(await page.getByTestId('product').count()).toBe(1);
 
     await page.clock.runFor(15_000);
-    await expect.poll(() => loads.count).toBe(1);
+    await expect.poll(() => loads.count, { timeout: reloadTimeoutMs }).toBe(1);
   });
 
   it('keeps the running page while the new build is not copied whole, then reloads', async () => {
@@ -115,7 +117,7 @@ describe.skipIf(!hasBrowser)('the web host updating itself from version.json', (
       await rename(join(assets, `${entry}.part`), join(assets, entry));
     }
     await page.clock.runFor(fourHours);
-    await expect.poll(() => loads.count).toBe(1);
+    await expect.poll(() => loads.count, { timeout: reloadTimeoutMs }).toBe(1);
   });
 
   it('keeps running when version.json is missing or broken, with one debug entry per check', async () => {
