@@ -146,6 +146,25 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
       });
   });
 
+  it("keeps the browser's menu and shortcut keys off the start-up error screen too", async () => {
+    const missing = await serveKiosk({}, { '/config.json': null });
+    closeLater.push(missing);
+    const { page } = await openKiosk(browser, missing.url, { opened });
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { seenGestures?: string[] }).seenGestures = seen;
+      document.addEventListener('contextmenu', (e) => seen.push(`menu ${e.defaultPrevented}`));
+      document.addEventListener('keydown', (e) => seen.push(`${e.key} ${e.defaultPrevented}`));
+    });
+    await alert.click({ button: 'right' });
+    await page.keyboard.press('Control+j');
+    expect(await page.evaluate(() => (window as { seenGestures?: string[] }).seenGestures)).toEqual(
+      ['menu true', 'Control false', 'j true'],
+    );
+  });
+
   it('starts by itself once config.json can be read again', async () => {
     const context = await browser.newContext({ viewport: portraitTablet });
     opened.push(context);

@@ -4,6 +4,7 @@ import { ErrorBoundary } from './error_boundary';
 import { MyApp } from './my_app';
 import { selectHost } from './platform/current_host';
 import { runGuarded } from './platform/guarded_zone';
+import { blockBrowserGestures } from './platform/web/browser_gestures';
 import { StoreRegistry } from './provider/store_registry';
 import { providersConfig } from './providers_config';
 import { initialRoute } from './routes/routes_data';
@@ -70,6 +71,10 @@ export function main(): void {
         openStartRoute();
       },
       showStartupError(error) {
+        // Without settings there is no host yet, which would keep the browser's menu and
+        // shortcut keys (a scanner's Ctrl+J) off the page; adding the same listeners twice
+        // is a no-op.
+        blockBrowserGestures(window);
         rootElement().render(<StartupErrorScreen error={error} retryMs={startupRetryMs} />);
       },
       servedPageProblem: runningPageProblem,
