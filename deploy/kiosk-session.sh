@@ -17,6 +17,8 @@ profile="${KIOSK_PROFILE:-${HOME:-/tmp}/.config/qelto-kiosk}"
 
 # The screen stays on: the kiosk has its own night standby.
 if command -v xset >/dev/null 2>&1; then xset s off -dpms s noblank || true; fi
+# X starts with NumLock off: a scanner that types its digits on the keypad would send arrows.
+if command -v numlockx >/dev/null 2>&1; then numlockx on || true; fi
 
 matchbox-window-manager -use_titlebar no -use_cursor no &
 wm=$!
