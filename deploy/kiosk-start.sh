@@ -12,6 +12,9 @@ url="${1:?usage: kiosk-start.sh URL [X server arguments...]}"
 shift
 status_file="$(mktemp "${TMPDIR:-/tmp}/qelto-kiosk-status.XXXXXX")"
 trap 'rm -f "$status_file"' EXIT
+# sh runs the EXIT trap on a signal only through an exit (systemctl stop sends TERM).
+trap 'exit 143' TERM
+trap 'exit 130' INT
 # A session that never reports (the X server did not start) counts as a failure.
 echo 1 >"$status_file"
 
