@@ -125,6 +125,27 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
     expect(await exited(child, 15_000)).toBe(0);
   });
 
+  it("ends with status 1 when the page's process crashes, so systemd starts it again", async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'kiosk-profile-'));
+    cleanups.push(() => rm(profile, { recursive: true, force: true }));
+    const display = freeDisplay();
+    const port = 9300 + display;
+    const flags = [`--remote-debugging-port=${port}`, '--disable-component-update'];
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    const child = startSession(display, {
+      CHROMIUM: chromiumPath,
+      KIOSK_PROFILE: profile,
+      KIOSK_BROWSER_FLAGS: flags.join(' '),
+    });
+    const browser = await connect(port);
+    const page = browser.contexts()[0]!.pages()[0]!;
+    await page.getByTestId('device-identifier').waitFor();
+    // As the kernel's out-of-memory killer would: the browser lives on, its page does not.
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => {});
+    expect(await exited(child, 15_000)).toBe(1);
+  });
+
   it("ends with the browser's status when the browser crashes, so systemd starts it again", async () => {
     const folder = await mkdtemp(join(tmpdir(), 'kiosk-crash-'));
     cleanups.push(() => rm(folder, { recursive: true, force: true }));
