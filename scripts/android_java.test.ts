@@ -238,7 +238,7 @@ const download = (path: string, to: string, ...options: string[]) => [
   ...options,
 ];
 
-/** A call the probe starts without waiting for its outcome before the next line. */
+/** A call the probe waits for only until its first progress event, not to its outcome. */
 const unwaited = ([method, ...options]: string[]) => [`&${method}`, ...options];
 
 describe('KioskHttp.request', () => {
@@ -393,8 +393,16 @@ describe('KioskHttp.download', () => {
   });
 
   const ourPackage = 'package:com.qelto.pricechecker';
+  // Not waited for beyond its first bytes (its first progress event).
   const slowPackage = (name: string) =>
-    download(`/package-slow?name=${name}`, 'qelto_price.apk', 'ownPackage?=true');
+    unwaited(
+      download(
+        `/package-slow?name=${name}`,
+        'qelto_price.apk',
+        'ownPackage?=true',
+        'progress?=true',
+      ),
+    );
   const quickPackage = () =>
     download(
       `/package?body=${encodeURIComponent(ourPackage)}`,
@@ -403,10 +411,7 @@ describe('KioskHttp.download', () => {
     );
 
   it('writes one download of a file at a time: a refused one never takes the next one with it', async () => {
-    const [refused, accepted] = await probe(
-      unwaited(slowPackage('com.example.other')),
-      quickPackage(),
-    );
+    const [refused, accepted] = await probe(slowPackage('com.example.other'), quickPackage());
     expect(refused?.code).toBe('BAD_PACKAGE');
     expect(accepted).toMatchObject({ status: 200, size: ourPackage.length });
     expect(readdirSync(files)).toEqual(['qelto_price.apk']);
@@ -415,7 +420,7 @@ describe('KioskHttp.download', () => {
 
   it("ends a destroyed plugin's downloads, which leave no file behind", async () => {
     const [old, fresh] = await probe(
-      unwaited(slowPackage('com.qelto.pricechecker')),
+      slowPackage('com.qelto.pricechecker'),
       ['destroy'],
       quickPackage(),
     );

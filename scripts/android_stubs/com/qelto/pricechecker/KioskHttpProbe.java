@@ -14,8 +14,8 @@ import java.util.List;
 /**
  * Drives KioskHttpPlugin as the bridge would, one call per input line, and prints each outcome
  * as a JSON line. Input: method, then tab-separated options: name=text, name:=integer,
- * name?=true|false, header.Name=text. A line starting with "&" is not waited for before the next
- * one; a line "destroy" ends the plugin, as the activity's end does, and makes a new one.
+ * name?=true|false, header.Name=text. A line starting with "&" is waited for only until its first
+ * progress event; a line "destroy" ends the plugin, as the activity's end does, and makes a new one.
  * Usage: java KioskHttpProbe <files folder>  (calls on standard input)
  */
 public final class KioskHttpProbe {
@@ -45,9 +45,13 @@ public final class KioskHttpProbe {
                 call.resolved.join();
                 events.add(new ArrayList<>(plugin.events));
             } else {
-                // Not waited for: a later line may start meanwhile; its events are not kept.
+                // Not waited for, beyond its first progress event (so it is under way) or its end:
+                // a later line may start meanwhile. Its events are not kept.
                 events.add(new ArrayList<>());
-                Thread.sleep(300);
+                long until = System.currentTimeMillis() + 10_000;
+                while (plugin.events.isEmpty() && !call.resolved.isDone() && System.currentTimeMillis() < until) {
+                    Thread.sleep(10);
+                }
             }
         }
         for (int i = 0; i < calls.size(); i++) System.out.println(outcome(calls.get(i), events.get(i)));

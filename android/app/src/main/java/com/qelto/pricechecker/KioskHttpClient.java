@@ -286,7 +286,6 @@ final class KioskHttpClient {
         } catch (IOException e) {
             throw network(e, url);
         }
-        open.add(connection);
         connection.setConnectTimeout(connectTimeoutMs);
         connection.setReadTimeout(readTimeoutMs);
         connection.setUseCaches(false);
@@ -305,6 +304,8 @@ final class KioskHttpClient {
                 connectTimeoutMs,
                 TimeUnit.MILLISECONDS
             );
+        // From here on the caller, or a failure below, takes it out again.
+        open.add(connection);
         try {
             connection.getResponseCode();
             // The alarm may have fired just as the head came in; the connection is gone then.
