@@ -77,7 +77,8 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
     return child;
   }
 
-  it('fills the screen, takes scans from the keyboard, and ends with status 0 on the exit code', async () => {
+  /** The session with the real browser in a fresh profile, and its page once the kiosk is up. */
+  async function startKiosk() {
     const profile = await mkdtemp(join(tmpdir(), 'kiosk-profile-'));
     cleanups.push(() => rm(profile, { recursive: true, force: true }));
     const display = freeDisplay();
@@ -90,12 +91,17 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
       KIOSK_PROFILE: profile,
       KIOSK_BROWSER_FLAGS: flags.join(' '),
     });
-    const xdotool = (...args: string[]) =>
-      spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: `:${display}` } });
-
     const browser = await connect(port);
     const page = browser.contexts()[0]!.pages()[0]!;
     await page.getByTestId('device-identifier').waitFor();
+    return { child, display, page };
+  }
+
+  it('fills the screen, takes scans from the keyboard, and ends with status 0 on the exit code', async () => {
+    const { child, display, page } = await startKiosk();
+    const xdotool = (...args: string[]) =>
+      spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: `:${display}` } });
+
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([
       screen.width,
       screen.height,
@@ -126,20 +132,7 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
   });
 
   it("ends with status 1 when the page's process crashes, so systemd starts it again", async () => {
-    const profile = await mkdtemp(join(tmpdir(), 'kiosk-profile-'));
-    cleanups.push(() => rm(profile, { recursive: true, force: true }));
-    const display = freeDisplay();
-    const port = 9300 + display;
-    const flags = [`--remote-debugging-port=${port}`, '--disable-component-update'];
-    if (process.getuid?.() === 0) flags.push('--no-sandbox');
-    const child = startSession(display, {
-      CHROMIUM: chromiumPath,
-      KIOSK_PROFILE: profile,
-      KIOSK_BROWSER_FLAGS: flags.join(' '),
-    });
-    const browser = await connect(port);
-    const page = browser.contexts()[0]!.pages()[0]!;
-    await page.getByTestId('device-identifier').waitFor();
+    const { child, page } = await startKiosk();
     // As the kernel's out-of-memory killer would: the browser lives on, its page does not.
     const cdp = await page.context().newCDPSession(page);
     void cdp.send('Page.crash').catch(() => {});
