@@ -364,24 +364,29 @@ describe('a replaced picture that cannot be had', () => {
   it('tries a newer body that does not decode only once, keeps the picture drawn, takes a later one', async () => {
     vi.useFakeTimers();
     const { live } = pictures();
-    const stored = { key: 'good1' };
+    // Without an entity tag, each download of the same bytes is stored under a new key.
+    let downloads = 0;
+    const stored = { key: 'good1', size: 10 };
     const decode = vi.fn(async (src: string) => {
       if (src.includes('blob:bad')) throw new Error('not a picture');
     });
-    const expirePicture = vi.fn(async () => {});
     const cache = new PictureCache({
-      fetchPicture: async (u) => keyedFile(live, u, stored.key),
+      fetchPicture: async (u) => {
+        const key = stored.key === 'bad' ? `bad${++downloads}` : stored.key;
+        return { ...keyedFile(live, u, key), size: stored.size };
+      },
       decode,
-      expirePicture,
     });
     const held = await cache.load(url('a'));
     stored.key = 'bad';
+    stored.size = 20;
     await vi.advanceTimersByTimeAsync(pictureRecheckMs * 3);
+    expect(downloads).toBe(3);
     expect(decode.mock.calls.filter(([src]) => src.includes('blob:bad'))).toHaveLength(1);
-    expect(expirePicture).toHaveBeenCalledTimes(1);
     expect(cache.peek(url('a'))).toBe(`blob:good1-${url('a')}`);
 
     stored.key = 'good2';
+    stored.size = 12;
     await vi.advanceTimersByTimeAsync(pictureRecheckMs);
     expect(cache.peek(url('a'))).toBe(`blob:good2-${url('a')}`);
     held.release();

@@ -44,8 +44,11 @@ interface Entry {
   readonly bodyKey: string | undefined;
   /** False once a look-up found nothing stored: there, each look-up would be a download. */
   rechecks: boolean;
-  /** A newer stored body that did not decode: not tried again at each look-up. */
-  refusedKey: string;
+  /**
+   * The size and type of a newer body that did not decode: the same bytes are not tried again
+   * at each look-up, even where each download stores them under a new key (no entity tag).
+   */
+  refused: string;
 }
 
 interface Pending {
@@ -81,9 +84,11 @@ function newEntry(source: PlayableUrl, decoded: unknown, holds: number, file: Ca
     evicted: false,
     bodyKey: file.key,
     rechecks: true,
-    refusedKey: '',
+    refused: '',
   };
 }
+
+const bodyLikeness = (file: CachedFile) => `${file.size} ${file.contentType}`;
 
 /**
  * Chromium may refuse `decode()` for a picture it draws well (a large one, or under memory
@@ -236,11 +241,7 @@ export class PictureCache {
 
   /** Puts `file` in the place of `entry` when it is another body and `entry` still stands. */
   private async drawIfOther(url: string, entry: Entry, file: CachedFile): Promise<void> {
-    if (
-      file.key !== entry.bodyKey &&
-      file.key !== entry.refusedKey &&
-      this.entries.get(url) === entry
-    )
+    if (file.key !== entry.bodyKey && this.entries.get(url) === entry)
       await this.replace(url, file);
   }
 
@@ -273,6 +274,7 @@ export class PictureCache {
 
   /** Puts a newer body in the place of the picture in memory; holders of the old one keep it. */
   private async replace(url: string, file: CachedFile): Promise<void> {
+    if (this.entries.get(url)?.refused === bodyLikeness(file)) return;
     // A look-up's copy and the newer body of the refresh it started may both be on their way:
     // the one asked for last is the newer, whichever finishes decoding first. A turn is
     // forgotten once the last one is decoded; numbers are never reused, so a later turn never
@@ -288,10 +290,8 @@ export class PictureCache {
       decoded = await this.decode(source.url);
     } catch (error) {
       source.release();
-      // As at a first load: the server is asked again, and these bytes are not decoded again.
-      detach(this.expirePicture(url));
       const shown = this.entries.get(url);
-      if (shown) shown.refusedKey = file.key ?? '';
+      if (shown) shown.refused = bodyLikeness(file);
       throw error;
     } finally {
       latest = this.replaceTurns.get(url) === turn;
