@@ -29,9 +29,14 @@ wm=$!
 # on the network) reports it; the session then ends the browser and itself with status 1, so
 # that systemd starts the kiosk again.
 pipes="$(mktemp -d "${TMPDIR:-/tmp}/qelto-kiosk-devtools.XXXXXX")"
-trap 'kill "$wm" 2>/dev/null || true; rm -rf "$pipes"' EXIT
-trap 'exit 143' TERM
-trap 'exit 130' INT
+cleanup() {
+  kill "$wm" 2>/dev/null || true
+  rm -rf "$pipes"
+}
+trap cleanup EXIT
+# A signal skips the EXIT trap: clean up, then end by the signal itself.
+trap 'cleanup; trap - EXIT TERM; kill -TERM $$' TERM
+trap 'cleanup; trap - EXIT INT; kill -INT $$' INT
 mkfifo "$pipes/commands" "$pipes/events"
 
 # shellcheck disable=SC2086 # the extra flags are meant to be split
@@ -49,7 +54,7 @@ while IFS= read -r -d '' message; do
       kill "$browser_pid" 2>/dev/null || true
       ;;
   esac
-done <"$pipes/events" &
+done <"$pipes/events" 5>&- &
 # A browser that is gone already has closed the pipe: the write then fails, and that is all.
 trap '' PIPE
 printf '%s\000' '{"id":1,"method":"Target.setDiscoverTargets","params":{"discover":true}}' >&5 || true

@@ -12,11 +12,19 @@ url="${1:?usage: kiosk-start.sh URL [X server arguments...]}"
 shift
 status_file="$(mktemp "${TMPDIR:-/tmp}/qelto-kiosk-status.XXXXXX")"
 trap 'rm -f "$status_file"' EXIT
-# sh runs the EXIT trap on a signal only through an exit (systemctl stop sends TERM).
-trap 'exit 143' TERM
-trap 'exit 130' INT
+# sh skips the EXIT trap when a signal ends it (systemctl stop sends TERM): clean up, then end
+# by the signal itself, which systemd counts as a stop, not as a failure.
+trap 'rm -f "$status_file"; trap - EXIT TERM; kill -TERM $$' TERM
 # A session that never reports (the X server did not start) counts as a failure.
 echo 1 >"$status_file"
+
+# Just after boot, a clock that is behind (a flat clock battery) would show the browser's
+# certificate warning for the kiosk's page, which does not go away once the clock is set: wait a
+# while for the network time, then start anyway. A start later on (a restart) does not wait.
+wait_sync=/lib/systemd/systemd-time-wait-sync
+if [ -x "$wait_sync" ] && [ "$(cut -d. -f1 /proc/uptime)" -lt 300 ]; then
+  timeout 30 "$wait_sync" || true
+fi
 
 KIOSK_STATUS_FILE="$status_file" xinit "$(dirname "$0")/kiosk-session.sh" "$url" -- "$@" || true
 exit "$(cat "$status_file")"
