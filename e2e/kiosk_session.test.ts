@@ -68,10 +68,15 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
         '-nolisten',
         'tcp',
       ],
-      { env: { ...process.env, ...env }, stdio: 'ignore' },
+      // A group of its own, as systemd's: a test that fails midway ends X and the browser too.
+      { env: { ...process.env, ...env }, stdio: 'ignore', detached: true },
     );
     cleanups.push(async () => {
-      if ((await exited(child, 0)) === null) child.kill('SIGTERM');
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
       await exited(child, 5_000);
     });
     return child;
