@@ -15,15 +15,19 @@ trap 'rm -f "$status_file"' EXIT
 # sh skips the EXIT trap when a signal ends it (systemctl stop sends TERM): clean up, then end
 # by the signal itself, which systemd counts as a stop, not as a failure.
 trap 'rm -f "$status_file"; trap - EXIT TERM; kill -TERM $$' TERM
+trap 'rm -f "$status_file"; trap - EXIT INT; kill -INT $$' INT
 # A session that never reports (the X server did not start) counts as a failure.
 echo 1 >"$status_file"
 
 # Just after boot, a clock that is behind (a flat clock battery) would show the browser's
 # certificate warning for the kiosk's page, which does not go away once the clock is set: wait a
 # while for the network time, then start anyway. A start later on (a restart) does not wait.
+# KIOSK_TIME_WAIT sets the longest wait in seconds (0: none).
 wait_sync=/lib/systemd/systemd-time-wait-sync
-if [ -x "$wait_sync" ] && [ "$(cut -d. -f1 /proc/uptime)" -lt 300 ]; then
-  timeout 30 "$wait_sync" || true
+time_wait="${KIOSK_TIME_WAIT:-30}"
+if [ "$time_wait" != 0 ] && [ -x "$wait_sync" ] && [ "$(cut -d. -f1 /proc/uptime)" -lt 300 ]; then
+  # In the foreground: a stop of the session's process group reaches it.
+  timeout --foreground "$time_wait" "$wait_sync" || true
 fi
 
 KIOSK_STATUS_FILE="$status_file" xinit "$(dirname "$0")/kiosk-session.sh" "$url" -- "$@" || true

@@ -69,7 +69,8 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
         'tcp',
       ],
       // A group of its own, as systemd's: a test that fails midway ends X and the browser too.
-      { env: { ...process.env, ...env }, stdio: 'ignore', detached: true },
+      // No wait for the network time, which a test machine just booted may never report.
+      { env: { ...process.env, KIOSK_TIME_WAIT: '0', ...env }, stdio: 'ignore', detached: true },
     );
     cleanups.push(async () => {
       try {
