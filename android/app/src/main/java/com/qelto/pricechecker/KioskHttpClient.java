@@ -4,6 +4,7 @@ import java.io.File;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.InterruptedIOException;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
@@ -109,6 +110,12 @@ final class KioskHttpClient {
     private final FreeSpace freeSpace;
     private final Set<HttpURLConnection> open = ConcurrentHashMap.newKeySet();
 
+    private final ScheduledExecutorService alarms = Executors.newSingleThreadScheduledExecutor(runnable -> {
+        Thread thread = new Thread(runnable, "kiosk-http-alarm");
+        thread.setDaemon(true);
+        return thread;
+    });
+
     KioskHttpClient() {
         this(File::getUsableSpace);
     }
@@ -116,12 +123,6 @@ final class KioskHttpClient {
     KioskHttpClient(FreeSpace freeSpace) {
         this.freeSpace = freeSpace;
     }
-
-    private final ScheduledExecutorService alarms = Executors.newSingleThreadScheduledExecutor(runnable -> {
-        Thread thread = new Thread(runnable, "kiosk-http-alarm");
-        thread.setDaemon(true);
-        return thread;
-    });
 
     /** Ends every call still running: a blocked read does not notice its thread's interrupt. */
     void shutdown() {
@@ -261,7 +262,7 @@ final class KioskHttpClient {
                     BUSY_TARGETS.wait();
                 } catch (InterruptedException e) {
                     Thread.currentThread().interrupt();
-                    throw new java.io.InterruptedIOException("stopped while waiting for another download of the file");
+                    throw new InterruptedIOException("stopped while waiting for another download of the file");
                 }
             }
         }

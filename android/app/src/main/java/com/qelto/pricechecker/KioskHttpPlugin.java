@@ -25,16 +25,17 @@ import java.util.concurrent.RejectedExecutionException;
 public class KioskHttpPlugin extends Plugin {
 
     private final KioskHttpClient client;
+    // Calls block on the network; Capacitor's own plugin thread must stay free for the others.
+    private final ExecutorService workers = Executors.newCachedThreadPool();
 
     public KioskHttpPlugin() {
         this(new KioskHttpClient());
     }
 
+    /** With a client of the caller's, e.g. one that simulates a small disk. */
     KioskHttpPlugin(KioskHttpClient client) {
         this.client = client;
     }
-    // Calls block on the network; Capacitor's own plugin thread must stay free for the others.
-    private final ExecutorService workers = Executors.newCachedThreadPool();
 
     private interface Work {
         JSObject run() throws KioskHttpClient.Failure;
