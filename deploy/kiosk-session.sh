@@ -9,7 +9,8 @@
 #   kiosk-session.sh https://kiosk.example-shop.it/
 #
 # CHROMIUM names the browser (default: chromium), KIOSK_PROFILE its profile folder,
-# KIOSK_BROWSER_FLAGS adds flags (e.g. --remote-debugging-port=9222).
+# KIOSK_BROWSER_FLAGS adds flags (e.g. --remote-debugging-port=9222), KIOSK_ROTATE turns the
+# screen (left, right or inverted).
 set -eu
 
 url="${1:?usage: kiosk-session.sh https://kiosk.example-shop.it/}"
@@ -20,6 +21,36 @@ profile="${KIOSK_PROFILE:-${HOME:-/tmp}/.config/qelto-kiosk}"
 if command -v xset >/dev/null 2>&1; then xset s off -dpms s noblank || true; fi
 # X starts with NumLock off: a scanner that types its digits on the keypad would send arrows.
 if command -v numlockx >/dev/null 2>&1; then numlockx on || true; fi
+
+# A screen mounted on its side or upside down: KIOSK_ROTATE (left, right or inverted) turns the
+# picture, and every touchscreen with it, or a touch would land where the unturned picture was.
+rotate="${KIOSK_ROTATE:-normal}"
+case "$rotate" in
+  normal) ;;
+  left) touch_matrix='0 -1 1 1 0 0 0 0 1' ;;
+  right) touch_matrix='0 1 0 -1 0 1 0 0 1' ;;
+  inverted) touch_matrix='-1 0 1 0 -1 1 0 0 1' ;;
+  *)
+    echo "kiosk-session: KIOSK_ROTATE is left, right, inverted or normal, not '$rotate'; the screen stays as it is" >&2
+    rotate=normal
+    ;;
+esac
+if [ "$rotate" != normal ]; then
+  if ! xrandr -o "$rotate"; then
+    echo "kiosk-session: this screen cannot be turned $rotate" >&2
+  elif ! command -v xinput >/dev/null 2>&1; then
+    echo "kiosk-session: xinput is not installed; a touchscreen is not turned with the picture" >&2
+  else
+    for id in $(xinput list --id-only); do
+      # Touch devices only: a mouse moves in screen terms already.
+      if xinput list --long "$id" | grep -q XITouchClass &&
+        xinput list-props "$id" | grep -q 'Coordinate Transformation Matrix'; then
+        # shellcheck disable=SC2086 # nine numbers
+        xinput set-prop "$id" 'Coordinate Transformation Matrix' $touch_matrix || true
+      fi
+    done
+  fi
+fi
 
 matchbox-window-manager -use_titlebar no -use_cursor no &
 wm=$!

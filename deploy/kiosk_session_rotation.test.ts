@@ -1,0 +1,122 @@
+import { spawn } from 'node:child_process';
+import { access, chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const session = resolve('deploy/kiosk-session.sh');
+const tools = ['mktemp', 'mkfifo', 'rm', 'grep', 'sleep', 'cat', 'dirname'];
+
+// Stand-ins for the X tools: they write what they were asked to a log. Device 2 is a master
+// (touch classes, no matrix of its own), 9 a touchscreen, 10 a mouse.
+const stubs: Record<string, string> = {
+  xrandr: 'echo "xrandr $*" >>"$STUB_LOG"; exit "${XRANDR_STATUS:-0}"',
+  xinput: `case "$1 $2" in
+  'list --id-only') printf '2\\n9\\n10\\n' ;;
+  'list --long') if [ "$3" = 10 ]; then echo 'Type: XIButtonClass'; else echo 'Type: XITouchClass'; fi ;;
+  'list-props '*) if [ "$2" != 2 ]; then echo 'Coordinate Transformation Matrix (156): 1, 0, 0'; fi ;;
+  'set-prop '*) echo "xinput $*" >>"$STUB_LOG" ;;
+esac`,
+  'matchbox-window-manager': 'exec sleep 30',
+  xset: 'exit 0',
+  numlockx: 'exit 0',
+  browser: 'echo "browser started" >>"$STUB_LOG"',
+};
+
+interface SessionRun {
+  status: number | null;
+  log: string[];
+  stderr: string;
+}
+
+describe('the kiosk session turns a screen mounted on its side', () => {
+  const dirs: string[] = [];
+  afterEach(async () => {
+    for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+  });
+
+  async function runSession(
+    env: Record<string, string>,
+    { withXinput = true } = {},
+  ): Promise<SessionRun> {
+    const dir = await mkdtemp(join(tmpdir(), 'kiosk-rotation-'));
+    dirs.push(dir);
+    const bin = join(dir, 'bin');
+    await mkdir(bin);
+    for (const [name, body] of Object.entries(stubs)) {
+      if (name === 'xinput' && !withXinput) continue;
+      await writeFile(join(bin, name), `#!/bin/sh\n${body}\n`);
+      await chmod(join(bin, name), 0o755);
+    }
+    // Nothing else on the path, so a real X tool on this machine cannot answer instead.
+    for (const tool of tools) await symlink(await which(tool), join(bin, tool));
+    const log = join(dir, 'calls.log');
+    await writeFile(log, '');
+    const child = spawn('/bin/bash', [session, 'https://kiosk.example-shop.it/'], {
+      env: {
+        PATH: bin,
+        HOME: dir,
+        TMPDIR: dir,
+        CHROMIUM: join(bin, 'browser'),
+        STUB_LOG: log,
+        ...env,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const status = await new Promise<number | null>((done) => child.on('exit', done));
+    const calls = (await readFile(log, 'utf8')).split('\n').filter(Boolean);
+    return { status, log: calls, stderr };
+  }
+
+  it.each([
+    ['left', '0 -1 1 1 0 0 0 0 1'],
+    ['right', '0 1 0 -1 0 1 0 0 1'],
+    ['inverted', '-1 0 1 0 -1 1 0 0 1'],
+  ])('%s: the picture and the touchscreen alone, before the browser', async (rotate, matrix) => {
+    const run = await runSession({ KIOSK_ROTATE: rotate });
+    expect(run.log).toEqual([
+      `xrandr -o ${rotate}`,
+      `xinput set-prop 9 Coordinate Transformation Matrix ${matrix}`,
+      'browser started',
+    ]);
+    expect(run.status).toBe(0);
+  });
+
+  it('leaves the screen alone unless asked', async () => {
+    for (const env of [{}, { KIOSK_ROTATE: 'normal' }] as Record<string, string>[]) {
+      const run = await runSession(env);
+      expect(run.log).toEqual(['browser started']);
+      expect(run.stderr).toBe('');
+    }
+  });
+
+  it('still starts the kiosk, and says why, when the screen cannot be turned', async () => {
+    const unknown = await runSession({ KIOSK_ROTATE: 'sideways' });
+    expect(unknown.log).toEqual(['browser started']);
+    expect(unknown.stderr).toContain("not 'sideways'");
+
+    const refused = await runSession({ KIOSK_ROTATE: 'left', XRANDR_STATUS: '1' });
+    expect(refused.log).toEqual(['xrandr -o left', 'browser started']);
+    expect(refused.stderr).toContain('cannot be turned left');
+
+    const noXinput = await runSession({ KIOSK_ROTATE: 'left' }, { withXinput: false });
+    expect(noXinput.log).toEqual(['xrandr -o left', 'browser started']);
+    expect(noXinput.stderr).toContain('xinput is not installed');
+    for (const run of [unknown, refused, noXinput]) expect(run.status).toBe(0);
+  });
+});
+
+async function which(tool: string): Promise<string> {
+  for (const dir of ['/usr/bin', '/bin']) {
+    const path = join(dir, tool);
+    try {
+      await access(path);
+      return path;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(`${tool} not found`);
+}
