@@ -3,14 +3,14 @@
 # keeps its default window size instead of taking the whole screen, then Chromium on the
 # kiosk's address. Run it under xinit, through kiosk-start.sh (see qelto-kiosk.service); it
 # ends when the browser ends, with the browser's status: 0 after the exit code was scanned,
-# and 1 when the page's own process crashed (see below).
+# and 1 when the page's own process crashed or hung (see below).
 # xinit drops that status, so it is also written to KIOSK_STATUS_FILE when that is set.
 #
 #   kiosk-session.sh https://kiosk.example-shop.it/
 #
 # CHROMIUM names the browser (default: chromium), KIOSK_PROFILE its profile folder,
 # KIOSK_BROWSER_FLAGS adds flags (e.g. --remote-debugging-port=9222), KIOSK_ROTATE turns the
-# screen (left, right or inverted).
+# screen (left, right or inverted), KIOSK_HANG_TIMEOUT is how long a page may hang (below).
 set -eu
 
 url="${1:?usage: kiosk-session.sh https://kiosk.example-shop.it/}"
@@ -58,10 +58,21 @@ wm=$!
 # The page's own process may crash, or be killed for memory, while the browser goes on and
 # shows its crash page for good. The browser's DevTools pipe (file descriptors 3 and 4, nothing
 # on the network) reports it; the session then ends the browser and itself with status 1, so
-# that systemd starts the kiosk again.
+# that systemd starts the kiosk again. A page that hangs (a script that never ends) does not
+# crash, but it draws nothing more and answers nothing: the session asks it for a sign of life
+# every few seconds, and a page silent for KIOSK_HANG_TIMEOUT seconds (default 60, 0: never)
+# counts as crashed.
+hang_timeout="${KIOSK_HANG_TIMEOUT:-60}"
+case "$hang_timeout" in
+  '' | *[!0-9]*)
+    echo "kiosk-session: KIOSK_HANG_TIMEOUT is a number of seconds, not '$hang_timeout'; 60 it is" >&2
+    hang_timeout=60
+    ;;
+esac
 pipes="$(mktemp -d "${TMPDIR:-/tmp}/qelto-kiosk-devtools.XXXXXX")"
+pinger=
 cleanup() {
-  kill "$wm" 2>/dev/null || true
+  kill "$wm" $pinger 2>/dev/null || true
   rm -rf "$pipes"
 }
 trap cleanup EXIT
@@ -78,17 +89,74 @@ mkfifo "$pipes/commands" "$pipes/events"
 browser_pid=$!
 exec 5>"$pipes/commands"
 # Messages end with a NUL byte; the browser's end closes the pipe, and with it the watch.
+page_session=
 while IFS= read -r -d '' message; do
   case "$message" in
     *'"method":"Target.targetCrashed"'*)
       : >"$pipes/crashed"
       kill "$browser_pid" 2>/dev/null || true
       ;;
+    *'"method":"Target.attachedToTarget"'*'"type":"page"'*)
+      # The kiosk's page is the first, until it is gone.
+      if [ -z "$page_session" ] && [[ $message =~ \"sessionId\":\"([^\"]+)\" ]]; then
+        page_session="${BASH_REMATCH[1]}"
+        printf '%s' "$page_session" >"$pipes/page"
+      fi
+      ;;
+    *'"method":"Target.detachedFromTarget"'*)
+      if [ -n "$page_session" ] && [[ $message == *"\"sessionId\":\"$page_session\""* ]]; then
+        page_session=
+        rm -f "$pipes/page" "$pipes/alive"
+        continue
+      fi
+      ;;
   esac
+  # Whatever comes from the page's own session (an answer) is a sign of life.
+  if [ -n "$page_session" ] && [[ $message == *"\"sessionId\":\"$page_session\""* ]]; then
+    : >"$pipes/alive"
+  fi
 done <"$pipes/events" 5>&- &
 # A browser that is gone already has closed the pipe: the write then fails, and that is all.
 trap '' PIPE
-printf '%s\000' '{"id":1,"method":"Target.setDiscoverTargets","params":{"discover":true}}' >&5 || true
+printf '%s\000' '{"id":1,"method":"Target.setDiscoverTargets","params":{"discover":true}}' \
+  '{"id":2,"method":"Target.setAutoAttach","params":{"autoAttach":true,"waitForDebuggerOnStart":false,"flatten":true}}' \
+  >&5 || true
+
+if [ "$hang_timeout" -gt 0 ]; then
+  every=$(((hang_timeout + 3) / 4))
+  (
+    # Its nap ends with it, not seconds after the session.
+    nap=
+    trap 'kill $nap 2>/dev/null; exit 0' TERM
+    silent=0
+    asked=100
+    while :; do
+      sleep "$every" 5>&- &
+      nap=$!
+      wait "$nap"
+      if [ ! -s "$pipes/page" ]; then
+        silent=0
+        continue
+      fi
+      if [ -e "$pipes/alive" ]; then
+        rm -f "$pipes/alive"
+        silent=0
+      else
+        silent=$((silent + every))
+      fi
+      if [ "$silent" -ge "$hang_timeout" ]; then
+        echo "kiosk-session: the page has not answered for $silent s; the kiosk starts again" >&2
+        : >"$pipes/crashed"
+        kill "$browser_pid" 2>/dev/null || true
+        break
+      fi
+      asked=$((asked + 1))
+      printf '{"id":%d,"sessionId":"%s","method":"Runtime.evaluate","params":{"expression":"0"}}\000' \
+        "$asked" "$(cat "$pipes/page")" >&5 || break
+    done
+  ) &
+  pinger=$!
+fi
 
 status=0
 wait "$browser_pid" || status=$?

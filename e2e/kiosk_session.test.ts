@@ -84,7 +84,7 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
   }
 
   /** The session with the real browser in a fresh profile, and its page once the kiosk is up. */
-  async function startKiosk() {
+  async function startKiosk(env: Record<string, string> = {}) {
     const profile = await mkdtemp(join(tmpdir(), 'kiosk-profile-'));
     cleanups.push(() => rm(profile, { recursive: true, force: true }));
     const display = freeDisplay();
@@ -96,6 +96,7 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
       CHROMIUM: chromiumPath,
       KIOSK_PROFILE: profile,
       KIOSK_BROWSER_FLAGS: flags.join(' '),
+      ...env,
     });
     const browser = await connect(port);
     const page = browser.contexts()[0]!.pages()[0]!;
@@ -142,6 +143,16 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
     // As the kernel's out-of-memory killer would: the browser lives on, its page does not.
     const cdp = await page.context().newCDPSession(page);
     void cdp.send('Page.crash').catch(() => {});
+    expect(await exited(child, 15_000)).toBe(1);
+  });
+
+  it('ends with status 1 when the page hangs, and not while it answers', async () => {
+    const { child, page } = await startKiosk({ KIOSK_HANG_TIMEOUT: '3' });
+    // Asked every second; a page that answers is left alone for several times the limit.
+    expect(await exited(child, 8_000)).toBeNull();
+    expect(await page.evaluate(() => document.readyState)).toBe('complete');
+    // A script that never ends: the page process lives on and draws nothing more.
+    void page.evaluate('for (;;) {}').catch(() => {});
     expect(await exited(child, 15_000)).toBe(1);
   });
 
