@@ -3,13 +3,14 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 import { basePolicy } from './src/utils/content_security_policy.ts';
+import { buildNumberFrom } from './scripts/build_number.ts';
 import { checkRootCertificateFile } from './scripts/root_certificate_check.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-const buildNumber = process.env.KIOSK_BUILD_NUMBER ?? '1';
+const buildNumber = buildNumberFrom(process.env.KIOSK_BUILD_NUMBER);
 // Beside index.html: a kiosk browser compares it with the build it runs.
 const versionFile = JSON.stringify({ version: pkg.version, build: buildNumber });
 
