@@ -17,6 +17,14 @@ const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
+/** The first advert's picture in, and its placeholder faded out, for a screenshot. */
+async function advertDrawn(page: Page): Promise<void> {
+  await page.locator('.swiper-slide-active .cached-image__picture').waitFor();
+  await page.locator('.swiper-slide-active .ad-spinner').waitFor({ state: 'detached' });
+  // The picture's own fade-in.
+  await page.waitForTimeout(600);
+}
+
 describe.skipIf(!hasBrowser)('the price display in chromium', () => {
   const suite = useKioskWithDemo();
 
@@ -75,10 +83,38 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
   it('shows the back end message as a toast for an unknown barcode', async () => {
     const { page } = await openKiosk(suite.browser, suite.kiosk.url, { opened: suite.opened });
     await page.getByTestId('device-identifier').waitFor();
+    if (updateScreenshots) await advertDrawn(page);
     await scan(page, '0000000000000');
     await page.getByTestId('toast').waitFor();
     expect(await text(page, 'toast')).toBe('Prodotto non trovato');
     expect(await page.getByTestId('product').count()).toBe(0);
+    if (updateScreenshots) {
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: 'docs/screenshot-toast.png' });
+    }
+  });
+
+  it('shows the no-data picture, and still prices, where the back end has no adverts for it', async () => {
+    suite.demo.knobs.setAds([]);
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, { opened: suite.opened });
+    await page.getByTestId('empty-content').waitFor();
+    expect(await text(page, 'device-identifier')).not.toBe('');
+    expect(await page.getByTestId('ad-carousel').count()).toBe(0);
+    if (updateScreenshots) {
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+      await page.screenshot({ path: 'docs/screenshot-no-adverts.png' });
+      // A slow answer, for the picture of the loading indicator.
+      suite.demo.knobs.fail('getProduct', { kind: 'delay', delayMs: 1500 });
+    }
+
+    await scan(page, pictureOnly);
+    if (updateScreenshots) {
+      await page.getByTestId('loading-overlay').waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: 'docs/screenshot-loading.png' });
+    }
+    await page.getByTestId('product').waitFor();
+    expect(await text(page, 'current-price')).toBe('1.49');
   });
 
   it('shows a back-end message holding markup as text', async () => {
@@ -218,6 +254,7 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     });
     const hint = page.getByText('Scansiona qui sotto per controllare il prezzo');
     await hint.waitFor();
+    if (updateScreenshots) await advertDrawn(page);
     await page.waitForTimeout(500);
     const box = await hint.boundingBox();
     expect(box!.height).toBeGreaterThan(12);
