@@ -153,7 +153,10 @@ const routes: Record<string, Route> = {
 beforeAll(async () => {
   const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
   if (javac.error)
-    throw new Error('javac (JDK 17 or newer) must be on PATH to check the Java code');
+    throw new Error(
+      'javac (JDK 17 or newer) must be on PATH to check the Java code ' +
+        '(apt-get install -y default-jdk-headless)',
+    );
   classes = mkdtempSync(join(tmpdir(), 'kiosk-java-'));
   files = join(classes, 'files');
   const sources = sourceFolders.flatMap((folder) => javaFiles(join(root, folder)));

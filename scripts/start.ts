@@ -15,7 +15,9 @@ const kiosk = await createServer({
       configureServer(server) {
         server.middlewares.use('/config.json', (_req, res) => {
           res.setHeader('Content-Type', 'application/json');
-          res.end(JSON.stringify({ baseUrl: demo.url, exitCode: 'qexit' }));
+          res.end(
+            JSON.stringify({ baseUrl: demo.url, exitCode: 'qexit', serviceCode: 'qservice' }),
+          );
         });
       },
     },
@@ -26,6 +28,7 @@ await kiosk.listen();
 console.log(`Demo back end: ${demo.url}`);
 console.log(`Kiosk:         http://127.0.0.1:${kioskPort}/   <- open this (F11 for full screen)`);
 console.log('Type a barcode (e.g. 8001234500023) and Enter to scan. Ctrl+C stops both.');
+console.log('qservice opens the service screen, qexit closes the kiosk.');
 
 const stop = async () => {
   await kiosk.close();
