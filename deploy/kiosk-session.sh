@@ -42,8 +42,8 @@ if [ "$rotate" != normal ]; then
     echo "kiosk-session: xinput is not installed; a touchscreen is not turned with the picture" >&2
   else
     for id in $(xinput list --id-only); do
-      # Touch devices only: a mouse moves in screen terms already.
-      if xinput list --long "$id" | grep -q XITouchClass &&
+      # Touchscreens only: a mouse or a touchpad moves in screen terms already.
+      if xinput list --long "$id" | grep -q 'Touch mode: direct' &&
         xinput list-props "$id" | grep -q 'Coordinate Transformation Matrix'; then
         # shellcheck disable=SC2086 # nine numbers
         xinput set-prop "$id" 'Coordinate Transformation Matrix' $touch_matrix || true
@@ -61,7 +61,8 @@ wm=$!
 # that systemd starts the kiosk again. A page that hangs (a script that never ends) does not
 # crash, but it draws nothing more and answers nothing: the session asks it for a sign of life
 # every few seconds, and a page silent for KIOSK_HANG_TIMEOUT seconds (default 60, 0: never)
-# counts as crashed.
+# counts as crashed. While the page waits for a navigation (a reload on a slow server), the
+# browser holds every question back, and the old page, still working, gets five times as long.
 hang_timeout="${KIOSK_HANG_TIMEOUT:-60}"
 case "$hang_timeout" in
   '' | *[!0-9]*)
@@ -69,6 +70,8 @@ case "$hang_timeout" in
     hang_timeout=60
     ;;
 esac
+# Base 10: a leading zero would make it octal.
+hang_timeout=$((10#$hang_timeout))
 pipes="$(mktemp -d "${TMPDIR:-/tmp}/qelto-kiosk-devtools.XXXXXX")"
 pinger=
 cleanup() {
@@ -106,15 +109,23 @@ while IFS= read -r -d '' message; do
     *'"method":"Target.detachedFromTarget"'*)
       if [ -n "$page_session" ] && [[ $message == *"\"sessionId\":\"$page_session\""* ]]; then
         page_session=
-        rm -f "$pipes/page" "$pipes/alive"
+        rm -f "$pipes/page" "$pipes/alive" "$pipes/navigating"
         continue
       fi
       ;;
   esac
-  # Whatever comes from the page's own session (an answer) is a sign of life.
-  if [ -n "$page_session" ] && [[ $message == *"\"sessionId\":\"$page_session\""* ]]; then
-    : >"$pipes/alive"
-  fi
+  [ -n "$page_session" ] && [[ $message == *"\"sessionId\":\"$page_session\""* ]] || continue
+  case "$message" in
+    # An answer comes from the page itself: a sign of life. Held questions are answered once a
+    # navigation is over.
+    '{"id":'*)
+      : >"$pipes/alive"
+      rm -f "$pipes/navigating"
+      ;;
+    *'"method":"Page.frameStartedNavigating"'*) : >"$pipes/navigating" ;;
+    # Committed: from here on the new page answers, unless it hangs.
+    *'"method":"Page.frameNavigated"'*) rm -f "$pipes/navigating" ;;
+  esac
 done <"$pipes/events" 5>&- &
 # A browser that is gone already has closed the pipe: the write then fails, and that is all.
 trap '' PIPE
@@ -130,6 +141,7 @@ if [ "$hang_timeout" -gt 0 ]; then
     trap 'kill $nap 2>/dev/null; exit 0' TERM
     silent=0
     asked=100
+    enabled=
     while :; do
       sleep "$every" 5>&- &
       nap=$!
@@ -144,15 +156,23 @@ if [ "$hang_timeout" -gt 0 ]; then
       else
         silent=$((silent + every))
       fi
-      if [ "$silent" -ge "$hang_timeout" ]; then
+      limit=$hang_timeout
+      if [ -e "$pipes/navigating" ]; then limit=$((hang_timeout * 5)); fi
+      if [ "$silent" -ge "$limit" ]; then
         echo "kiosk-session: the page has not answered for $silent s; the kiosk starts again" >&2
         : >"$pipes/crashed"
         kill "$browser_pid" 2>/dev/null || true
         break
       fi
+      session="$(cat "$pipes/page")"
+      # Navigations are reported once the page's events are on.
+      if [ "$session" != "$enabled" ]; then
+        printf '{"id":3,"sessionId":"%s","method":"Page.enable"}\000' "$session" >&5 || break
+        enabled=$session
+      fi
       asked=$((asked + 1))
       printf '{"id":%d,"sessionId":"%s","method":"Runtime.evaluate","params":{"expression":"0"}}\000' \
-        "$asked" "$(cat "$pipes/page")" >&5 || break
+        "$asked" "$session" >&5 || break
     done
   ) &
   pinger=$!

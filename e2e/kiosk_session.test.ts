@@ -156,6 +156,16 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
     expect(await exited(child, 15_000)).toBe(1);
   });
 
+  it('leaves a page waiting on a slow navigation running past the limit', async () => {
+    const { child, page } = await startKiosk({ KIOSK_HANG_TIMEOUT: '2' });
+    // A reload toward a server that does not answer: the browser holds the session's questions
+    // back meanwhile, and the old page goes on working.
+    suite.demo.knobs.fail('getProduct', { kind: 'stall' });
+    const stalled = `${suite.demo.url}s2c/v2/devices/getProduct`;
+    void page.evaluate(`location.href = ${JSON.stringify(stalled)}`).catch(() => {});
+    expect(await exited(child, 7_000)).toBeNull();
+  });
+
   it("ends with the browser's status when the browser crashes, so systemd starts it again", async () => {
     const folder = await mkdtemp(join(tmpdir(), 'kiosk-crash-'));
     cleanups.push(() => rm(folder, { recursive: true, force: true }));

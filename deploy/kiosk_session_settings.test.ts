@@ -7,13 +7,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 const session = resolve('deploy/kiosk-session.sh');
 const tools = ['mktemp', 'mkfifo', 'rm', 'grep', 'sleep', 'cat', 'dirname'];
 
-// Stand-ins for the X tools: they write what they were asked to a log. Device 2 is a master
-// (touch classes, no matrix of its own), 9 a touchscreen, 10 a mouse.
+// Stand-ins for the X tools: they write what they were asked to a log. Device 2 is a keyboard
+// (no matrix), 9 a touchscreen, 10 a mouse, 11 a touchpad (touches that move a pointer).
 const stubs: Record<string, string> = {
   xrandr: 'echo "xrandr $*" >>"$STUB_LOG"; exit "${XRANDR_STATUS:-0}"',
   xinput: `case "$1 $2" in
-  'list --id-only') printf '2\\n9\\n10\\n' ;;
-  'list --long') if [ "$3" = 10 ]; then echo 'Type: XIButtonClass'; else echo 'Type: XITouchClass'; fi ;;
+  'list --id-only') printf '2\\n9\\n10\\n11\\n' ;;
+  'list --long') case "$3" in
+    9) printf 'Type: XITouchClass\\n  Touch mode: direct\\n' ;;
+    11) printf 'Type: XITouchClass\\n  Touch mode: dependent\\n' ;;
+    *) echo 'Type: XIButtonClass' ;;
+  esac ;;
   'list-props '*) if [ "$2" != 2 ]; then echo 'Coordinate Transformation Matrix (156): 1, 0, 0'; fi ;;
   'set-prop '*) echo "xinput $*" >>"$STUB_LOG" ;;
 esac`,
@@ -29,7 +33,7 @@ interface SessionRun {
   stderr: string;
 }
 
-describe('the kiosk session turns a screen mounted on its side', () => {
+describe("the kiosk session's settings", () => {
   const dirs: string[] = [];
   afterEach(async () => {
     for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
@@ -69,6 +73,17 @@ describe('the kiosk session turns a screen mounted on its side', () => {
     const calls = (await readFile(log, 'utf8')).split('\n').filter(Boolean);
     return { status, log: calls, stderr };
   }
+
+  it.each([
+    ['0', ''],
+    ['08', ''],
+    ['90x', "not '90x'; 60 it is"],
+  ])('reads the hang limit %j in base 10', async (limit, warning) => {
+    const run = await runSession({ KIOSK_HANG_TIMEOUT: limit });
+    if (warning) expect(run.stderr).toContain(warning);
+    else expect(run.stderr).toBe('');
+    expect(run.log).toEqual(['browser started']);
+  });
 
   it.each([
     ['left', '0 -1 1 1 0 0 0 0 1'],
