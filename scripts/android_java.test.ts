@@ -489,6 +489,33 @@ describe('RendererRestart', () => {
       );
     },
   );
+  // Android's reports of a renderer that leaves input unanswered: the first some 5 s in.
+  it.each([
+    [
+      'ends one still silent 10 s after the first report',
+      '29',
+      'u0 u5000 u10000 u15000',
+      'ended 10000',
+    ],
+    ['leaves one alone that answers again in time', '29', 'u0 u5000 r7000 u20000 u25000', 'ended'],
+    ['ends it again when it hangs once more', '29', 'u0 u10000 u12000 u22000', 'ended 10000 22000'],
+    ['is not set before Android 10, which has no such reports', '28', '', 'none'],
+  ])('watches a renderer that hangs: %s', (_case, level, reports, ended) => {
+    const run = spawnSync(
+      'java',
+      [
+        '-cp',
+        classes,
+        'com.qelto.pricechecker.RendererHangProbe',
+        level,
+        ...reports.split(' ').filter(Boolean),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe(ended);
+  });
+
   it.each([
     ['comes back at once now and then', [0, 700, 1400, 2100], '0 0 0 0'],
     [

@@ -1,5 +1,6 @@
 package com.qelto.pricechecker;
 
+import android.os.Build;
 import android.os.Bundle;
 import android.view.WindowManager;
 import androidx.core.view.WindowCompat;
@@ -19,6 +20,9 @@ public class MainActivity extends BridgeActivity {
         if (getBridge() != null) {
             getBridge().getWebView().setWebChromeClient(new KioskConsoleClient(getBridge()));
             getBridge().addWebViewListener(new RendererRestart(this));
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                getBridge().getWebView().setWebViewRenderProcessClient(new RendererHangWatch());
+            }
         }
         // A shop-floor kiosk: the screen never sleeps while the app is in front.
         getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);

@@ -1,0 +1,6 @@
+package android.webkit;
+
+public abstract class WebViewRenderProcess {
+
+    public abstract boolean terminate();
+}
