@@ -120,11 +120,22 @@ while IFS= read -r -d '' message; do
     # navigation is over.
     '{"id":'*)
       : >"$pipes/alive"
+      # Only the answer to a question asked after the navigation began shows that it is over;
+      # one already on its way may come just after the start.
+      if [ -e "$pipes/navigating" ] && [[ $message =~ ^\{\"id\":([0-9]+) ]]; then
+        answered=${BASH_REMATCH[1]}
+        asked_before="$(cat "$pipes/navigating" 2>/dev/null)" || asked_before=
+        if [ "$answered" -gt "${asked_before:-0}" ]; then rm -f "$pipes/navigating"; fi
+      fi
+      ;;
+    *'"method":"Page.frameStartedNavigating"'*)
+      { cat "$pipes/asked" 2>/dev/null || echo 0; } >"$pipes/navigating"
+      ;;
+    # Committed: the new page gets the whole limit from here, and answers unless it hangs.
+    *'"method":"Page.frameNavigated"'*)
+      : >"$pipes/alive"
       rm -f "$pipes/navigating"
       ;;
-    *'"method":"Page.frameStartedNavigating"'*) : >"$pipes/navigating" ;;
-    # Committed: from here on the new page answers, unless it hangs.
-    *'"method":"Page.frameNavigated"'*) rm -f "$pipes/navigating" ;;
   esac
 done <"$pipes/events" 5>&- &
 # A browser that is gone already has closed the pipe: the write then fails, and that is all.
@@ -164,13 +175,15 @@ if [ "$hang_timeout" -gt 0 ]; then
         kill "$browser_pid" 2>/dev/null || true
         break
       fi
-      session="$(cat "$pipes/page")"
+      # Gone meanwhile (the page was closed): nothing to ask this time.
+      session="$(cat "$pipes/page" 2>/dev/null)" || continue
       # Navigations are reported once the page's events are on.
       if [ "$session" != "$enabled" ]; then
         printf '{"id":3,"sessionId":"%s","method":"Page.enable"}\000' "$session" >&5 || break
         enabled=$session
       fi
       asked=$((asked + 1))
+      printf '%d' "$asked" >"$pipes/asked"
       printf '{"id":%d,"sessionId":"%s","method":"Runtime.evaluate","params":{"expression":"0"}}\000' \
         "$asked" "$session" >&5 || break
     done

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { access, chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 const session = resolve('deploy/kiosk-session.sh');
 const tools = ['mktemp', 'mkfifo', 'rm', 'grep', 'sleep', 'cat', 'dirname'];
@@ -33,23 +33,18 @@ interface SessionRun {
   stderr: string;
 }
 
-describe("the kiosk session's settings", () => {
-  const dirs: string[] = [];
-  afterEach(async () => {
-    for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
-  });
-
-  async function runSession(
-    env: Record<string, string>,
-    { withXinput = true } = {},
-  ): Promise<SessionRun> {
-    const dir = await mkdtemp(join(tmpdir(), 'kiosk-rotation-'));
-    dirs.push(dir);
+/** The session script with stand-ins on a bare PATH; `browser` replaces the browser's. */
+async function runSession(
+  env: Record<string, string>,
+  { withXinput = true, browser = `#!/bin/sh\n${stubs.browser}\n` } = {},
+): Promise<SessionRun> {
+  const dir = await mkdtemp(join(tmpdir(), 'kiosk-session-'));
+  try {
     const bin = join(dir, 'bin');
     await mkdir(bin);
     for (const [name, body] of Object.entries(stubs)) {
       if (name === 'xinput' && !withXinput) continue;
-      await writeFile(join(bin, name), `#!/bin/sh\n${body}\n`);
+      await writeFile(join(bin, name), name === 'browser' ? browser : `#!/bin/sh\n${body}\n`);
       await chmod(join(bin, name), 0o755);
     }
     // Nothing else on the path, so a real X tool on this machine cannot answer instead.
@@ -72,8 +67,84 @@ describe("the kiosk session's settings", () => {
     const status = await new Promise<number | null>((done) => child.on('exit', done));
     const calls = (await readFile(log, 'utf8')).split('\n').filter(Boolean);
     return { status, log: calls, stderr };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
+}
 
+/**
+ * A browser that speaks the DevTools pipe (NUL-ended JSON on fds 3 and 4) with one page, whose
+ * answers follow FAKE_SCENARIO; it closes by itself after 10 s.
+ * - answers: every question at once;
+ * - hangs: none;
+ * - navigates slowly: at the second question the page starts a navigation that holds every
+ *   question for 5 s, then commits, and the new page is busy 1.5 s before it answers;
+ * - navigates slowly, an answer late: the same, but the answer to a question asked before the navigation began
+ *   comes just after its start.
+ */
+const fakeBrowser = `#!${process.execPath}
+const fs = require('node:fs');
+const scenario = process.env.FAKE_SCENARIO;
+const out = fs.createWriteStream(null, { fd: 4 });
+const sessionId = 'S1';
+const send = (message) => out.write(JSON.stringify(message) + '\\0');
+const answer = (id) => send({ id, result: {}, sessionId });
+const held = [];
+let holding = false;
+let asked = 0;
+send({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { targetId: 'T1', type: 'page' } } });
+function navigate() {
+  send({ method: 'Page.frameStartedNavigating', params: {}, sessionId });
+  holding = true;
+  setTimeout(() => {
+    send({ method: 'Page.frameNavigated', params: {}, sessionId });
+    setTimeout(() => {
+      holding = false;
+      for (const id of held.splice(0)) answer(id);
+    }, 1500);
+  }, 5000);
+}
+function onQuestion({ id, method }) {
+  if (method !== 'Runtime.evaluate') return answer(id);
+  asked += 1;
+  if (scenario === 'hangs' || holding) return held.push(id);
+  if (asked === 2 && scenario === 'navigates slowly') return navigate(), held.push(id);
+  if (asked === 2 && scenario === 'navigates slowly, an answer late') return navigate(), answer(id);
+  answer(id);
+}
+let buffer = '';
+fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
+  buffer += chunk.toString();
+  for (let end; (end = buffer.indexOf('\\0')) >= 0; buffer = buffer.slice(end + 1)) {
+    const message = JSON.parse(buffer.slice(0, end));
+    if (message.sessionId === sessionId) onQuestion(message);
+  }
+});
+setTimeout(() => process.exit(0), 10000);
+`;
+
+describe.concurrent('the kiosk session watches its page (limit 2 s)', () => {
+  it.each([
+    ['answers', 0],
+    ['hangs', 1],
+    ['navigates slowly', 0],
+    ['navigates slowly, an answer late', 0],
+  ])(
+    'a page that %s: status %i',
+    async (scenario, status) => {
+      const run = await runSession(
+        { KIOSK_HANG_TIMEOUT: '2', FAKE_SCENARIO: scenario },
+        { browser: fakeBrowser },
+      );
+      expect(run.status).toBe(status);
+      if (status === 1) expect(run.stderr).toContain('the page has not answered');
+      else expect(run.stderr).toBe('');
+    },
+    20_000,
+  );
+});
+
+describe("the kiosk session's settings", () => {
   it.each([
     ['0', ''],
     ['08', ''],

@@ -1,5 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -156,14 +158,23 @@ describe.skipIf(!hasBrowser || missing.length > 0)('the kiosk session started at
     expect(await exited(child, 15_000)).toBe(1);
   });
 
-  it('leaves a page waiting on a slow navigation running past the limit', async () => {
+  it('leaves a page waiting on a slow navigation running past the limit, and the page it brings', async () => {
+    // A server that answers after twice the limit, with a page whose start keeps it busy for
+    // a while: the browser holds the session's questions back during the wait (the old page
+    // goes on working meanwhile), and the new page gets the whole limit from its start.
+    const slow = createServer((_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<script>const t = Date.now(); while (Date.now() - t < 1500) {}</script>slow');
+      }, 4_000);
+    });
+    await new Promise<void>((done) => slow.listen(0, '127.0.0.1', done));
+    cleanups.push(() => new Promise((done) => slow.close(done)));
+    const { port } = slow.address() as AddressInfo;
     const { child, page } = await startKiosk({ KIOSK_HANG_TIMEOUT: '2' });
-    // A reload toward a server that does not answer: the browser holds the session's questions
-    // back meanwhile, and the old page goes on working.
-    suite.demo.knobs.fail('getProduct', { kind: 'stall' });
-    const stalled = `${suite.demo.url}s2c/v2/devices/getProduct`;
-    void page.evaluate(`location.href = ${JSON.stringify(stalled)}`).catch(() => {});
-    expect(await exited(child, 7_000)).toBeNull();
+    void page.evaluate(`location.href = 'http://127.0.0.1:${port}/'`).catch(() => {});
+    expect(await exited(child, 9_000)).toBeNull();
+    expect(await page.evaluate(() => document.body.textContent)).toBe('slow');
   });
 
   it("ends with the browser's status when the browser crashes, so systemd starts it again", async () => {
