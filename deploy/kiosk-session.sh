@@ -131,6 +131,8 @@ while IFS= read -r -d '' message; do
     *'"method":"Page.frameStartedNavigating"'*)
       { cat "$pipes/asked" 2>/dev/null || echo 0; } >"$pipes/navigating"
       ;;
+    # A frame inside the page commits for itself: the page's own navigation may still wait.
+    *'"method":"Page.frameNavigated"'*'"parentId":'*) ;;
     # Committed: the new page gets the whole limit from here, and answers unless it hangs.
     *'"method":"Page.frameNavigated"'*)
       : >"$pipes/alive"
@@ -183,7 +185,8 @@ if [ "$hang_timeout" -gt 0 ]; then
         enabled=$session
       fi
       asked=$((asked + 1))
-      printf '%d' "$asked" >"$pipes/asked"
+      # Whole or not at all, for the watcher that may read it meanwhile.
+      printf '%d' "$asked" >"$pipes/asked.new" && mv -f "$pipes/asked.new" "$pipes/asked"
       printf '{"id":%d,"sessionId":"%s","method":"Runtime.evaluate","params":{"expression":"0"}}\000' \
         "$asked" "$session" >&5 || break
     done

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const session = resolve('deploy/kiosk-session.sh');
-const tools = ['mktemp', 'mkfifo', 'rm', 'grep', 'sleep', 'cat', 'dirname'];
+const tools = ['mktemp', 'mkfifo', 'rm', 'mv', 'grep', 'sleep', 'cat', 'dirname'];
 
 // Stand-ins for the X tools: they write what they were asked to a log. Device 2 is a keyboard
 // (no matrix), 9 a touchscreen, 10 a mouse, 11 a touchpad (touches that move a pointer).
@@ -79,8 +79,11 @@ async function runSession(
  * - hangs: none;
  * - navigates slowly: at the second question the page starts a navigation that holds every
  *   question for 5 s, then commits, and the new page is busy 1.5 s before it answers;
- * - navigates slowly, an answer late: the same, but the answer to a question asked before the navigation began
- *   comes just after its start.
+ * - navigates slowly, an answer late: the same, but the answer to a question asked before the
+ *   navigation began comes just after its start;
+ * - navigates slowly, a frame inside commits: the same, and a frame inside the old page commits
+ *   a navigation of its own while the page's waits.
+ * Like the browser, it reports navigations only once the page's events are on (Page.enable).
  */
 const fakeBrowser = `#!${process.execPath}
 const fs = require('node:fs');
@@ -92,12 +95,17 @@ const answer = (id) => send({ id, result: {}, sessionId });
 const held = [];
 let holding = false;
 let asked = 0;
+let pageEvents = false;
+const event = (method, params = {}) => pageEvents && send({ method, params, sessionId });
 send({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { targetId: 'T1', type: 'page' } } });
 function navigate() {
-  send({ method: 'Page.frameStartedNavigating', params: {}, sessionId });
+  event('Page.frameStartedNavigating', { frameId: 'F1' });
   holding = true;
+  if (scenario.endsWith('a frame inside commits')) {
+    setTimeout(() => event('Page.frameNavigated', { frame: { id: 'F2', parentId: 'F1' } }), 2000);
+  }
   setTimeout(() => {
-    send({ method: 'Page.frameNavigated', params: {}, sessionId });
+    event('Page.frameNavigated', { frame: { id: 'F1' } });
     setTimeout(() => {
       holding = false;
       for (const id of held.splice(0)) answer(id);
@@ -105,9 +113,11 @@ function navigate() {
   }, 5000);
 }
 function onQuestion({ id, method }) {
+  if (method === 'Page.enable') pageEvents = true;
   if (method !== 'Runtime.evaluate') return answer(id);
   asked += 1;
   if (scenario === 'hangs' || holding) return held.push(id);
+  if (asked === 2 && scenario === 'navigates slowly, a frame inside commits') return navigate(), held.push(id);
   if (asked === 2 && scenario === 'navigates slowly') return navigate(), held.push(id);
   if (asked === 2 && scenario === 'navigates slowly, an answer late') return navigate(), answer(id);
   answer(id);
@@ -129,6 +139,7 @@ describe.concurrent('the kiosk session watches its page (limit 2 s)', () => {
     ['hangs', 1],
     ['navigates slowly', 0],
     ['navigates slowly, an answer late', 0],
+    ['navigates slowly, a frame inside commits', 0],
   ])(
     'a page that %s: status %i',
     async (scenario, status) => {
