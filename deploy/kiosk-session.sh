@@ -91,14 +91,20 @@ mkfifo "$pipes/commands" "$pipes/events"
   3<"$pipes/commands" 4>"$pipes/events" &
 browser_pid=$!
 exec 5>"$pipes/commands"
+# A crashed or hung page: the browser goes, and the session ends with status 1.
+end_as_crashed() {
+  : >"$pipes/crashed"
+  kill "$browser_pid" 2>/dev/null || true
+}
 # Messages end with a NUL byte; the browser's end closes the pipe, and with it the watch.
 page_session=
 while IFS= read -r -d '' message; do
+  from_page=false
+  if [ -n "$page_session" ] && [[ $message == *"\"sessionId\":\"$page_session\""* ]]; then
+    from_page=true
+  fi
   case "$message" in
-    *'"method":"Target.targetCrashed"'*)
-      : >"$pipes/crashed"
-      kill "$browser_pid" 2>/dev/null || true
-      ;;
+    *'"method":"Target.targetCrashed"'*) end_as_crashed ;;
     *'"method":"Target.attachedToTarget"'*'"type":"page"'*)
       # The kiosk's page is the first, until it is gone.
       if [ -z "$page_session" ] && [[ $message =~ \"sessionId\":\"([^\"]+)\" ]]; then
@@ -107,14 +113,14 @@ while IFS= read -r -d '' message; do
       fi
       ;;
     *'"method":"Target.detachedFromTarget"'*)
-      if [ -n "$page_session" ] && [[ $message == *"\"sessionId\":\"$page_session\""* ]]; then
+      if $from_page; then
         page_session=
         rm -f "$pipes/page" "$pipes/alive" "$pipes/navigating"
         continue
       fi
       ;;
   esac
-  [ -n "$page_session" ] && [[ $message == *"\"sessionId\":\"$page_session\""* ]] || continue
+  $from_page || continue
   case "$message" in
     # An answer comes from the page itself: a sign of life. Held questions are answered once a
     # navigation is over.
@@ -173,8 +179,7 @@ if [ "$hang_timeout" -gt 0 ]; then
       if [ -e "$pipes/navigating" ]; then limit=$((hang_timeout * 5)); fi
       if [ "$silent" -ge "$limit" ]; then
         echo "kiosk-session: the page has not answered for $silent s; the kiosk starts again" >&2
-        : >"$pipes/crashed"
-        kill "$browser_pid" 2>/dev/null || true
+        end_as_crashed
         break
       fi
       # Gone meanwhile (the page was closed): nothing to ask this time.
