@@ -8,6 +8,8 @@ export interface DateTimeValue {
   readonly epochMillis: number;
   readonly extraMicros: number;
   readonly isUtc: boolean;
+  /** The designator's offset from UTC in minutes (east positive); 0 without one. */
+  readonly zoneOffsetMinutes: number;
   readonly year: number;
   /** 1 to 12. */
   readonly month: number;
@@ -50,13 +52,14 @@ export function parseDateTime(text: string): DateTimeValue | null {
   const hasZone = match[8] !== undefined;
 
   const date = new Date(0);
+  let zoneOffsetMinutes = 0;
   if (hasZone) {
     // setUTCFullYear, unlike Date.UTC, does not map years 0–99 to 1900–1999.
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, millisecond);
     const sign = match[9] === '-' ? -1 : 1;
-    const offsetMinutes = sign * (number(match[10]) * 60 + number(match[11]));
-    date.setTime(date.getTime() - offsetMinutes * 60_000);
+    zoneOffsetMinutes = sign * (number(match[10]) * 60 + number(match[11]));
+    date.setTime(date.getTime() - zoneOffsetMinutes * 60_000);
   } else {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
@@ -69,6 +72,7 @@ export function parseDateTime(text: string): DateTimeValue | null {
         epochMillis,
         extraMicros,
         isUtc: true,
+        zoneOffsetMinutes,
         year: date.getUTCFullYear(),
         month: date.getUTCMonth() + 1,
         day: date.getUTCDate(),
@@ -81,6 +85,7 @@ export function parseDateTime(text: string): DateTimeValue | null {
         epochMillis,
         extraMicros,
         isUtc: false,
+        zoneOffsetMinutes,
         year: date.getFullYear(),
         month: date.getMonth() + 1,
         day: date.getDate(),

@@ -271,27 +271,31 @@ describe.each([
     );
   });
 
-  it('shows the UTC date of a zoned date-time, not the local one', guard, () => {
-    const offset = fc.tuple(
-      fc.constantFrom(1, -1),
-      fc.integer({ min: 0, max: 14 }),
-      fc.integer({ min: 0, max: 59 }),
-    );
-    fc.assert(
-      fc.property(
-        date(fc.integer({ min: 1000, max: 9999 })),
-        clock,
-        offset,
-        ([y, m, d], [h, mi, s], [sign, oh, om]) => {
-          const base = `${y}-${two(m)}-${two(d)}T${two(h)}:${two(mi)}:${two(s)}`;
-          expect(formatDateIT(`${base}Z`)).toBe(`${two(d)}/${two(m)}/${y}`);
-          const at = new Date(Date.UTC(y, m - 1, d, h, mi, s) - sign * (oh * 60 + om) * 60_000);
-          const utcDate = `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)}/${at.getUTCFullYear()}`;
-          expect(formatDateIT(`${base}${sign < 0 ? '-' : '+'}${two(oh)}:${two(om)}`)).toBe(utcDate);
-        },
-      ),
-    );
-  });
+  it(
+    'shows the date a zoned date-time names, whatever its offset and the local zone',
+    guard,
+    () => {
+      const offset = fc.tuple(
+        fc.constantFrom('+', '-'),
+        fc.integer({ min: 0, max: 14 }),
+        fc.integer({ min: 0, max: 59 }),
+      );
+      fc.assert(
+        fc.property(
+          date(fc.integer({ min: 1000, max: 9999 })),
+          clock,
+          offset,
+          ([y, m, d], [h, mi, s], [sign, oh, om]) => {
+            const base = `${y}-${two(m)}-${two(d)}T${two(h)}:${two(mi)}:${two(s)}`;
+            expect(formatDateIT(`${base}Z`)).toBe(`${two(d)}/${two(m)}/${y}`);
+            expect(formatDateIT(`${base}${sign}${two(oh)}:${two(om)}`)).toBe(
+              `${two(d)}/${two(m)}/${y}`,
+            );
+          },
+        ),
+      );
+    },
+  );
 
   it('writes long and signed years without padding', guard, () => {
     fc.assert(
