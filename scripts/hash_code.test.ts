@@ -32,4 +32,10 @@ describe('npm run hash-code', { timeout: 30_000 }, () => {
     expect(result.stdout).toBe('');
     expect(result.stderr).toContain('usage: npm run -s hash-code -- <code>');
   });
+
+  it.each(['qexit ', ' staff-01', '   '])('refuses %j, which no scan can match', async (code) => {
+    const result = await run(code);
+    expect(result).toMatchObject({ code: 2, stdout: '' });
+    expect(result.stderr).toContain('cannot begin or end with white space');
+  });
 });

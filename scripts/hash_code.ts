@@ -1,4 +1,5 @@
 // Prints the digest to put into config.json as "exitCodeSha256" or "serviceCodeSha256".
+import { trimWhiteSpace } from '../src/utils/scan/scan_gun_listener_trim';
 import { sha256Hex } from '../src/utils/sha256_hex';
 
 /**
@@ -13,6 +14,11 @@ if (codes.length !== 1 || codes[0] === '') {
   process.exit(2);
 }
 const code = codes[0]!;
+// The kiosk trims every scan before it compares it, so such a digest could never match.
+if (trimWhiteSpace(code) !== code) {
+  console.error('a code cannot begin or end with white space: a scan never does');
+  process.exit(2);
+}
 if ([...code].length < strongCodeLength) {
   console.error(
     `warning: a code of ${[...code].length} characters is found from its digest by trying ` +

@@ -25,6 +25,8 @@ describe('config.json', () => {
     [{ baseUrl: 'http://api.shop.example/', exitCode: 'a' }, 'must be https'],
     [{ baseUrl: 'ftp://127.0.0.1/', exitCode: 'a' }, 'must be https'],
     [{ baseUrl: 'https://api.shop.example', exitCode: 'a' }, 'must end with "/"'],
+    [{ baseUrl: 'https://api.shop.example/#/', exitCode: 'a' }, 'must not hold a query'],
+    [{ baseUrl: 'https://api.shop.example/?shop=3&x=/', exitCode: 'a' }, 'must not hold a query'],
     [
       { baseUrl: 'https://kiosk:pw@api.shop.example/', exitCode: 'a' },
       'must not hold a user name or password',
@@ -36,6 +38,8 @@ describe('config.json', () => {
     [{ baseUrl: 'https://api.shop.example/' }, '"exitCode" is missing (or give "exitCodeSha256")'],
     [{ baseUrl: 'https://a.example/', exitCode: '' }, '"exitCode" must be a non-empty text'],
     [{ baseUrl: 'https://a.example/', exitCode: 7 }, '"exitCode" must be a non-empty text'],
+    [{ baseUrl: 'https://a.example/', exitCode: 'qexit ' }, 'no spaces at its ends'],
+    [{ baseUrl: 'https://a.example/', exitCode: 'a', serviceCode: '\tstaff' }, 'no spaces'],
     [
       { baseUrl: 'https://a.example/', exitCode: 'a', exitCodeSha256: digest },
       'give "exitCode" or "exitCodeSha256", not both',

@@ -1,6 +1,7 @@
 import { fetchPageFile, pageFileTimeoutMs } from './page_file';
 import { parseStandbyWindow, type StandbyWindow } from './standby_window';
 import { withinTime } from './time_limit';
+import { trimWhiteSpace } from './scan/scan_gun_listener_trim';
 import {
   configuredCodes,
   loadCodeDigest,
@@ -57,6 +58,10 @@ export function parseSettings(raw: unknown, digest?: CodeDigest): Settings {
     throw new SettingsError('config.json: "baseUrl" must be https (plain http only for loopback)');
   }
   if (!baseUrl.endsWith('/')) throw new SettingsError('config.json: "baseUrl" must end with "/"');
+  // The request paths go after the base URL: behind a "?" or "#" they would not be a path.
+  if (/[?#]/.test(baseUrl)) {
+    throw new SettingsError('config.json: "baseUrl" must not hold a query ("?") or fragment ("#")');
+  }
   // A browser sends no request to such an address; and the file is anyone's to read.
   if (url.username || url.password) {
     throw new SettingsError('config.json: "baseUrl" must not hold a user name or password');
@@ -102,8 +107,11 @@ function parseCode(raw: Record<string, unknown>, key: CodeKey, required: boolean
     throw new SettingsError(`config.json: give "${key}" or "${hashKey}", not both`);
   }
   if (clear !== undefined) {
-    if (typeof clear !== 'string' || clear === '') {
-      throw new SettingsError(`config.json: "${key}" must be a non-empty text`);
+    // A scan reaches the code check trimmed, so spaces at the ends would never match.
+    if (typeof clear !== 'string' || clear === '' || trimWhiteSpace(clear) !== clear) {
+      throw new SettingsError(
+        `config.json: "${key}" must be a non-empty text, with no spaces at its ends`,
+      );
     }
     return { [key]: clear };
   }
@@ -157,8 +165,8 @@ export async function loadSettings(url = 'config.json'): Promise<Settings> {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
-  } catch {
-    throw new SettingsError('config.json is not valid JSON');
+  } catch (error) {
+    throw new SettingsError(`config.json is not valid JSON: ${(error as Error).message}`);
   }
   current = parseSettings(raw, givesDigest(raw) ? await codeDigest() : undefined);
   return current;
