@@ -16,9 +16,13 @@ describe("the APK's settings", () => {
     rmSync(bundle, { recursive: true, force: true });
   });
 
-  it('copies a valid file into the bundle as it is', () => {
+  it.each([
+    ['plain', ''],
+    ['with the byte-order mark some editors put first', '\uFEFF'],
+  ])('copies a valid file into the bundle as it is (%s)', (_file, mark) => {
     const source = join(dir, 'config.json');
     const text =
+      mark +
       '{ "baseUrl": "https://api.example-shop.it/",\n  "exitCodeSha256": "81639b60074a2871e89dd08738e0f056b67e42a0e61cbb411c8620cac829d7d5" }\n';
     writeFileSync(source, text);
     bundleSettings(source, bundle);

@@ -18,9 +18,10 @@ export function bundleSettings(source: string, bundleDir: string): void {
   }
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(source, 'utf8'));
-  } catch {
-    throw new Error(`${source} is not valid JSON`);
+    // An editor's byte-order mark, which the kiosk's own reading of the file drops too.
+    raw = JSON.parse(readFileSync(source, 'utf8').replace(/^\uFEFF/, ''));
+  } catch (error) {
+    throw new Error(`${source} is not valid JSON: ${(error as Error).message}`);
   }
   let settings: Settings;
   try {
