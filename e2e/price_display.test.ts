@@ -163,6 +163,37 @@ describe.skipIf(!hasBrowser)('the price display in chromium', () => {
     }
   });
 
+  // The text rule sizes the texts by the width on a screen under 600 high, so a wide short
+  // screen gets texts taller than itself; nobody scrolls a price checker to find the price.
+  it.each([
+    ['a phone in landscape', { width: 851, height: 393 }],
+    ['a wide strip of a panel', { width: 1920, height: 540 }],
+    ['a landscape tablet, where everything fits at full size', { width: 1280, height: 800 }],
+  ])('shows the whole price and its dates on %s', async (_label, viewport) => {
+    const { page } = await openKiosk(suite.browser, suite.kiosk.url, {
+      viewport,
+      opened: suite.opened,
+    });
+    await page.getByTestId('device-identifier').waitFor();
+    await scan(page, discounted);
+    await page.getByTestId('discount-date').waitFor();
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const name = document.querySelector<HTMLElement>('[data-testid=product-name]')!;
+      return {
+        area: box('.main-content'),
+        texts: ['[data-testid=price-row]', '[data-testid=discount-date]'].map(box),
+        // Drawn smaller than laid out.
+        scaled: name.getBoundingClientRect().height < name.offsetHeight * 0.99,
+      };
+    });
+    for (const text of boxes.texts) {
+      expect(text.top).toBeGreaterThanOrEqual(boxes.area.top - 0.5);
+      expect(text.bottom).toBeLessThanOrEqual(boxes.area.bottom + 0.5);
+    }
+    expect(boxes.scaled).toBe(viewport.height < 600);
+  });
+
   // Names and screens on which the ellipsis of the cut line had been clipped to one or two dots.
   it.each([
     ['the demo product', null, { width: 1024, height: 600 }],

@@ -14,6 +14,7 @@ import { OfflineBand } from './offline_band';
 import { formatPrice, missingAmount } from './price_format';
 import { nextFrame } from '../../platform/next_frame';
 import { ProductMedia, ReservedMediaBox, type MediaMaxima } from './product_media';
+import { FitHeightColumn } from './fit_height_column';
 import { ScaleDownBox } from './scale_down_box';
 import { StandbyScreen } from './standby_screen';
 import { useKeptUntilNextFrame } from './use_kept_until_next_frame';
@@ -370,18 +371,16 @@ function LandscapeProduct({ product }: { product: Product }) {
           maxWidth={units.width * 0.35}
         />
       </div>
-      <div className="product__text-side">
-        <div className="product__column">
-          <LocalErrorBoundary resetOn={product} fallback={<NoDataFallback units={units} />}>
-            <ProductTexts
-              product={product}
-              barcodeGap={size.landscapeBarcodeBelow}
-              nameSize={size.landscapeNameFont}
-              nameGap={size.landscapeNameBelow}
-            />
-          </LocalErrorBoundary>
-        </div>
-      </div>
+      <FitHeightColumn className="product__text-side" columnClassName="product__column">
+        <LocalErrorBoundary resetOn={product} fallback={<NoDataFallback units={units} />}>
+          <ProductTexts
+            product={product}
+            barcodeGap={size.landscapeBarcodeBelow}
+            nameSize={size.landscapeNameFont}
+            nameGap={size.landscapeNameBelow}
+          />
+        </LocalErrorBoundary>
+      </FitHeightColumn>
     </div>
   );
 }
