@@ -12,6 +12,7 @@ import {
   productViewDelayMs,
   type MainPageDeps,
 } from './main_page_state';
+import { precacheAds } from './precache_ads';
 import { StandbyState } from './standby_state';
 import { idleMoment, whenHolds } from './idle_moment';
 import { deferred } from '../../test_support/deferred';
@@ -579,6 +580,27 @@ describe('the advert list', () => {
     }
     expect(state.getSnapshot().adList.map((a) => fieldTextForm(a.id))).toEqual(['1']);
     expect(precached.map(ids)).toEqual([['1'], ['2']]);
+  });
+
+  it('asks again for the picture of an advert to come that was replaced on the server', async () => {
+    const refreshed: string[] = [];
+    const deps = {
+      precacheImage: async () => {},
+      refreshImage: async (url: string) => void refreshed.push(url),
+      downloadFile: async () => {},
+    };
+    const later = (md5: string) =>
+      `{"id":2,"img_url":"https://m.example/b.png","md5_value":"${md5}","start_time":"2025-06-16"}`;
+    const { backEnd, scan } = setup(
+      { precacheAds: (list, previous) => precacheAds(list, deps, previous) },
+      list(ad('"id":1'), later('old')),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    backEnd.setAds(list(ad('"id":1'), later('new')));
+    backEnd.product('p', product('"id":1'));
+    await scan('p');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(refreshed).toEqual(['https://m.example/b.png']);
   });
 
   it.each([

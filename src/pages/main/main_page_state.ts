@@ -49,7 +49,10 @@ export interface MainPageDeps {
   getPackageInfo(): Promise<PackageInfo>;
   /** The over-the-air update check. */
   getVersion(): Promise<void>;
-  /** `previous`: the list shown before, so pictures whose digest changed are asked for now. */
+  /**
+   * `previous`: the adverts of the answer before (those still to come too), so pictures whose
+   * digest changed are asked for now.
+   */
   precacheAds(list: readonly Ad[], previous: readonly Ad[]): void;
   /** Which special code a scan is, if any (compared as a whole text). */
   matchCode(barcode: string): CodeKind | undefined;
@@ -343,6 +346,9 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       const ads = records.map((json) => Ad.fromJson(json));
       const list = playableAds(ads);
       if (!this.present || this.standby) return;
+      // The last answer as a whole, adverts still to come included: a picture replaced on the
+      // server before its advert begins shows in its digest there, not in the list on screen.
+      const before = this.heldAds;
       this.heldAds = ads;
       const fromStore = this.adsFromStore;
       this.adsFromStore = false;
@@ -353,16 +359,15 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       if (adsSignature(list) === adsSignature(this.adList)) {
         // The screen stays as it is; the kept list's media are checked once per run, and an
         // advert to come that is new to the list has its media fetched now, while they can be.
-        if (fromStore) this.deps.precacheAds([...list, ...upcoming], list);
-        else if (upcomingChanged) this.deps.precacheAds(upcoming, list);
+        if (fromStore) this.deps.precacheAds([...list, ...upcoming], before);
+        else if (upcomingChanged) this.deps.precacheAds(upcoming, before);
         return;
       }
-      const previous = this.adList;
       this.setState(() => {
         this.adList = list;
         this.currentAdIndex = 0;
       });
-      this.deps.precacheAds([...list, ...upcoming], previous);
+      this.deps.precacheAds([...list, ...upcoming], before);
     } catch (error) {
       console.log(`Failed to load ads. Details: ${errorText(error)}`);
       this.replayHeldAds();
