@@ -17,6 +17,11 @@ export interface MediaEntry {
   readonly etag: string | null;
   readonly size: number;
   readonly contentType: string;
+  /**
+   * Only on a copy marked unusable (its validity ended at once): the lifetime it had, which a
+   * 304 that gives none restores.
+   */
+  readonly markedLifetime?: number;
 }
 
 export interface MediaIndex {

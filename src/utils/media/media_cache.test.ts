@@ -304,6 +304,24 @@ describe('getFile', () => {
     expect(server.hits('/ad.png')).toBe(2);
   });
 
+  it('trusts a copy marked unusable again for its lifetime once a 304 confirms it', async () => {
+    const url = server.serve('/ad.mp4', file('movie', { 'cache-control': 'max-age=3600' }));
+    const cache = newCache();
+    await cache.getFile(url);
+    await cache.expire(url);
+    await cache.expire(url);
+
+    // This server's 304 carries no caching headers, as many static servers' do not.
+    await cache.getFile(url);
+    now += 3599 * second;
+    await cache.getFile(url);
+
+    expect(server.requests.map((r) => r.ifNoneMatch)).toEqual([undefined, '"v1"']);
+    const entry = await store.index.get(url);
+    expect(entry?.validUntil).toBe(now - 3599 * second + 3600 * second);
+    expect(entry).not.toHaveProperty('markedLifetime');
+  });
+
   it('fails when there is no stored copy and the download fails', async () => {
     const url = server.url('/missing.mp4');
     await expect(newCache().getFile(url)).rejects.toThrow('HTTP 404');

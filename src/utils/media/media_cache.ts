@@ -248,7 +248,9 @@ export class MediaCache {
     await this.inflight.get(url)?.stored.catch(() => {});
     await this.serial(async () => {
       const entry = await this.store.index.get(url);
-      if (entry) await this.store.index.put({ ...entry, validUntil: entry.storedAt });
+      if (!entry) return;
+      const markedLifetime = entry.markedLifetime ?? Math.max(0, entry.validUntil - entry.storedAt);
+      await this.store.index.put({ ...entry, validUntil: entry.storedAt, markedLifetime });
     });
   }
 
@@ -368,9 +370,13 @@ export class MediaCache {
   /** A 304: the body stays, its times start again. */
   private async refresh(stored: StoredCopy, headers: ResponseHeaders): Promise<StoredCopy> {
     const now = this.now();
-    const old = stored.entry;
-    // A 304 without caching headers keeps the lifetime the 200 gave.
-    const lifetime = freshnessLifetime(headers, now) ?? Math.max(0, old.validUntil - old.storedAt);
+    const { markedLifetime, ...old } = stored.entry;
+    // A 304 without caching headers keeps the lifetime the 200 gave, also to a copy that was
+    // marked unusable: the server has just confirmed it.
+    const lifetime =
+      freshnessLifetime(headers, now) ??
+      markedLifetime ??
+      Math.max(0, old.validUntil - old.storedAt);
     const entry = {
       ...old,
       storedAt: now,
