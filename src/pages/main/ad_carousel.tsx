@@ -116,12 +116,18 @@ function AdPage(props: {
       url={ad.mediaUrl}
       attempt={snapshot.pictureAttempts[index] ?? 0}
       onFailed={(error) => state.pictureFailed(ad, error)}
+      onShown={() => state.pictureShown(ad)}
     />
   );
 }
 
-function PicturePage(props: { url: string; attempt: number; onFailed: (error: unknown) => void }) {
-  const { url, attempt, onFailed } = props;
+function PicturePage(props: {
+  url: string;
+  attempt: number;
+  onFailed: (error: unknown) => void;
+  onShown: () => void;
+}) {
+  const { url, attempt, onFailed, onShown } = props;
   return (
     <div className="ad-page" data-kind="picture">
       <CachedImage
@@ -135,6 +141,8 @@ function PicturePage(props: { url: string; attempt: number; onFailed: (error: un
           onFailed(error);
         }}
         errorBuilder={() => <NoDataPicture />}
+        // Its size is told once the picture is drawn.
+        onNaturalSize={onShown}
       />
     </div>
   );

@@ -212,9 +212,14 @@ describe('a picture that failed', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(attempt()).toBe(2);
     // It loaded: no more tries.
+    t.state.pictureShown(ads[0]!);
     await vi.advanceTimersByTimeAsync(mediaRetryMs * 40);
     expect(attempt()).toBe(2);
     expect(t.pageTurns).toEqual([]);
+    // A failure after it was shown again waits the first 30 s, not the 2 min it had reached.
+    t.state.pictureFailed(ads[0]!, new Error('HTTP 503'));
+    await vi.advanceTimersByTimeAsync(mediaRetryMs);
+    expect(attempt()).toBe(3);
   });
 
   it('is tried again when it is the only advert even if its timer fires a moment early', async () => {

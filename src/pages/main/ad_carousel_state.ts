@@ -169,6 +169,11 @@ export class AdCarouselState extends ViewState<AdCarouselSnapshot> {
     if (waiting) this.setState(() => this.startCurrent());
   };
 
+  /** The view drew the picture of this advert: a later failure waits the first wait again. */
+  pictureShown = (ad: Ad): void => {
+    if (ad === this.currentAd) this.loneRetryMs = mediaRetryMs;
+  };
+
   /** The view could not load the picture of this advert. */
   pictureFailed = (ad: Ad, error: unknown): void => {
     if (this.ads.includes(ad)) this.retryAt.set(ad, retryAfter(error));
