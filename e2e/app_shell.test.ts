@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -131,6 +132,39 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
 
   it('builds a bundle without settings, so a new build copied over a kiosk keeps its own', () => {
     expect(existsSync(join(bundleDir, 'config.json'))).toBe(false);
+  });
+
+  // The note waits 10 s, on the page's animation clock, which runs 100 times faster here.
+  async function openFast(url: string) {
+    const context = await browser.newContext({ viewport: portraitTablet });
+    opened.push(context);
+    const page = await context.newPage();
+    const devTools = await context.newCDPSession(page);
+    await devTools.send('Animation.enable');
+    await devTools.send('Animation.setPlaybackRate', { playbackRate: 100 });
+    await page.goto(url);
+    return page;
+  }
+
+  it('tells the installer why, instead of a blank page, when the script cannot run', async () => {
+    // Opened as a file, the browser refuses the page its module scripts.
+    const page = await openFast(pathToFileURL(resolve(bundleDir, 'index.html')).href);
+    await page.getByRole('alert').waitFor();
+    expect(await page.getByRole('alert').textContent()).toContain('not a file');
+  });
+
+  it('takes that note away as soon as the script runs, before start-up has read anything', async () => {
+    const page = await openFast('about:blank');
+    // Module scripts have run by then; start-up is still waiting for config.json.
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const seen = window as { noteAtLoad?: boolean };
+        seen.noteAtLoad = document.getElementById('boot-failed') !== null;
+      }),
+    );
+    await page.goto(server.url);
+    await page.getByTestId('main-page').waitFor();
+    expect(await page.evaluate(() => (window as { noteAtLoad?: boolean }).noteAtLoad)).toBe(false);
   });
 
   it('explains a broken config.json on screen', async () => {

@@ -43,6 +43,7 @@ function openStartRoute(): void {
 }
 
 export function main(): void {
+  document.getElementById('boot-failed')?.remove();
   runGuarded(() =>
     startup({
       async loadSettings() {
