@@ -90,12 +90,15 @@ describe('the Android over-the-air installer', () => {
       nativeError('connect timeout of 30000ms exceeded', 'TIMEOUT'),
       'connect timeout of 30000ms exceeded',
     ],
-  ])('reports a download failure with %s as an event, keeping the address out', async (_c, error, value) => {
+  ])('reports a download failure with %s as an event and a console line, keeping the address out', async (_c, error, value) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { fake, events, installer } = setUp();
     await installer.start({ url, fileName });
     fake.failDownload(error);
     await vi.waitFor(() => expect(events).toEqual([{ status: 'download_error', value }]));
     expect(fake.plugins.fileOpener.open).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([[`OTA update failed (download_error): ${value}`]]);
+    log.mockRestore();
   });
 
   it('reports an HTTP status other than 200 as a download error, opening nothing', async () => {

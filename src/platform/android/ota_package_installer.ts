@@ -117,11 +117,11 @@ export class OtaPackageInstaller {
         ownPackage: true,
       });
       if (reply.status !== 200) {
-        this.report({ status: otaStatus.downloadError, value: `HTTP ${reply.status}` });
+        this.fail(otaStatus.downloadError, `HTTP ${reply.status}`);
         return;
       }
     } catch (error) {
-      this.report({ status: otaStatus.downloadError, value: failureText(error, url) });
+      this.fail(otaStatus.downloadError, failureText(error, url));
       return;
     }
     this.report({ status: otaStatus.installing, value: '' });
@@ -132,7 +132,13 @@ export class OtaPackageInstaller {
         openWithDefault: true,
       });
     } catch (error) {
-      this.report({ status: otaStatus.installationError, value: failureText(error, url) });
+      this.fail(otaStatus.installationError, failureText(error, url));
     }
+  }
+
+  /** The page ignores the events: the line in logcat says why a kiosk never updates. */
+  private fail(status: string, value: string): void {
+    console.log(`OTA update failed (${status}): ${value}`);
+    this.report({ status, value });
   }
 }
