@@ -456,6 +456,33 @@ describe('KioskHttp.download', () => {
     expect(readdirSync(files)).toEqual(['qelto_price.apk']);
   });
 
+  // A back end that keeps offering the running version would otherwise put Android's
+  // installer over the kiosk at every check.
+  it.each([
+    ['an older version', 40, false],
+    ['the installed version', 41, false],
+    ['a newer version', 42, true],
+  ])(
+    'with version 41 installed, takes an update of %s only if newer',
+    async (_case, code, kept) => {
+      const body = encodeURIComponent(`package:com.qelto.pricechecker@${code}`);
+      const env = { ...process.env, PROBE_INSTALLED_VERSION_CODE: '41' };
+      const [reply] = await probeIn(env, [
+        download(`/package?body=${body}`, 'qelto_price.apk', 'ownPackage?=true'),
+      ]);
+      if (kept) {
+        expect(reply).toMatchObject({ status: 200 });
+        expect(readdirSync(files)).toEqual(['qelto_price.apk']);
+      } else {
+        expect(reply).toMatchObject({ code: 'BAD_PACKAGE' });
+        expect(reply?.message).toContain(
+          `not newer than the installed app (version code ${code}, installed 41)`,
+        );
+        expect(readdirSync(files)).toEqual([]);
+      }
+    },
+  );
+
   it('writes nothing for another status', async () => {
     const [reply] = await probe(download('/missing', 'x.bin'));
     expect(reply).toMatchObject({ status: 404, size: 0 });

@@ -2,6 +2,8 @@ package com.qelto.pricechecker;
 
 import android.content.Context;
 import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
+import android.os.Build;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -131,18 +133,44 @@ public class KioskHttpPlugin extends Plugin {
     }
 
     /**
-     * An update must be a package of this app: a server's error page, a cut file or another app's
-     * package is deleted before Android's installer could be shown it.
+     * An update must be a newer package of this app: a server's error page, a cut file, another
+     * app's package or one no newer than the installed app is deleted before Android's installer
+     * could be shown it. Android would install the same version again, and a back end that keeps
+     * offering it would put its prompt over the kiosk at every check.
      */
     private void requireOwnPackage(File file) throws KioskHttpClient.Failure {
         Context context = getContext();
-        PackageInfo info = context.getPackageManager().getPackageArchiveInfo(file.getPath(), 0);
-        String problem = info == null
-            ? "the download is not an Android package"
-            : context.getPackageName().equals(info.packageName) ? null : "the download is a package of another app";
+        PackageManager manager = context.getPackageManager();
+        PackageInfo info = manager.getPackageArchiveInfo(file.getPath(), 0);
+        String problem;
+        if (info == null) {
+            problem = "the download is not an Android package";
+        } else if (!context.getPackageName().equals(info.packageName)) {
+            problem = "the download is a package of another app";
+        } else {
+            long installed = installedVersionCode(context);
+            long offered = versionCode(info);
+            problem = offered > installed
+                ? null
+                : "the download is not newer than the installed app (version code " + offered + ", installed " + installed + ")";
+        }
         if (problem == null) return;
         if (!file.delete() && file.exists()) problem += " (and could not be deleted)";
         throw new KioskHttpClient.Failure(KioskHttpClient.Failure.BAD_PACKAGE, problem);
+    }
+
+    /** The running app's own version code; 0 if Android cannot say, which refuses nothing. */
+    private static long installedVersionCode(Context context) {
+        try {
+            return versionCode(context.getPackageManager().getPackageInfo(context.getPackageName(), 0));
+        } catch (PackageManager.NameNotFoundException e) {
+            return 0;
+        }
+    }
+
+    @SuppressWarnings("deprecation")
+    private static long versionCode(PackageInfo info) {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : info.versionCode;
     }
 
     /** A path relative to the app's files folder, never one that leads out of it. */
