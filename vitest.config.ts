@@ -25,6 +25,9 @@ export default defineConfig({
           name: 'node',
           include: ['demo/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
           environment: 'node',
+          // Many of these start a process (a JVM, npm, a shell script), which a busy machine
+          // can hold up for seconds.
+          testTimeout: 30_000,
         },
       },
       {

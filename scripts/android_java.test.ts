@@ -46,6 +46,9 @@ const seen: { method: string; path: string; ifNoneMatch?: string }[] = [];
 const sockets = new Set<Socket>();
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+const slowPackageRestMs = 2_500;
+
 const routes: Record<string, Route> = {
   '/json': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
@@ -135,13 +138,14 @@ const routes: Record<string, Route> = {
     for (let i = 0; i < 64; i++) res.write(Buffer.alloc(64 * 1024, 3));
     res.end();
   },
-  // An update whose last bytes (most of it) come late.
+  // An update whose last bytes (most of it) come late: late enough that a probe slowed down
+  // by a busy machine still acts on its first bytes before they come.
   '/package-slow': (req, res) => {
     const query = new URL(req.url ?? '/', 'http://loopback').searchParams;
     const body = Buffer.from(`package:${query.get('name') ?? ''}`.padEnd(64 * 1024, ' '));
     res.writeHead(200, { 'Content-Length': String(body.length) });
     res.write(body.subarray(0, 10));
-    setTimeout(() => res.end(body.subarray(10)), 1_500);
+    setTimeout(() => res.end(body.subarray(10)), slowPackageRestMs);
   },
   // Announces more than it sends, then drops the connection.
   '/media-cut': (_req, res) => {
@@ -430,7 +434,7 @@ describe('KioskHttp.download', () => {
     expect(old?.code).toBe('NETWORK');
     expect(fresh).toMatchObject({ status: 200, size: ourPackage.length });
     // Past the slow reply's last bytes: nothing writes into the folder afterwards.
-    await new Promise((resolve) => setTimeout(resolve, 1_700));
+    await new Promise((resolve) => setTimeout(resolve, slowPackageRestMs + 200));
     expect(readdirSync(files)).toEqual(['qelto_price.apk']);
     expect(readFileSync(stored('qelto_price.apk'), 'utf8')).toBe(ourPackage);
   });

@@ -9,8 +9,7 @@ const run = (...args: string[]) =>
     (error: { code: number; stdout: string; stderr: string }) => error,
   );
 
-// Each case starts npm and tsx, which takes seconds on a busy machine.
-describe('npm run hash-code', { timeout: 30_000 }, () => {
+describe('npm run hash-code', () => {
   it.each(['k7q2m9x4w8p3r6t1', 'caffè-01-zq7m4x9w'])(
     'prints the digest of %j and nothing else',
     async (code) => {
