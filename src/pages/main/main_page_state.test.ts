@@ -9,6 +9,7 @@ import {
   carouselHoldMs,
   idleReturnMs,
   MainPageState,
+  priceUnavailableText,
   productViewDelayMs,
   type MainPageDeps,
 } from './main_page_state';
@@ -144,9 +145,16 @@ describe('a scan', () => {
   it('toasts the message of a failed lookup and keeps the idle view', async () => {
     const { state, toasts, scan, backEnd } = setup();
     backEnd.product('a', '{"code":"200","data":{"id":1},"message":"Codice errato"}');
-    await scan('0000');
-    await scan('a');
-    expect(toasts).toEqual(['Prodotto non trovato', 'Codice errato']);
+    // An empty box would tell the customer nothing.
+    backEnd.product('b', '{"code":404,"message":""}');
+    backEnd.product('c', '{"code":500,"message":" \\n "}');
+    for (const barcode of ['0000', 'a', 'b', 'c']) await scan(barcode);
+    expect(toasts).toEqual([
+      'Prodotto non trovato',
+      'Codice errato',
+      priceUnavailableText,
+      priceUnavailableText,
+    ]);
     expect(state.getSnapshot().hasProduct).toBe(false);
   });
 

@@ -266,7 +266,9 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
       if (!isSuccess(reply)) {
         // The cleared screen and the toast are drawn together; the toast goes up first, so
         // no moment between them looks idle.
-        this.deps.toast(envelopeMessage(reply));
+        const message = envelopeMessage(reply);
+        // A back end that gives no words still gets the customer told the scan was heard.
+        this.deps.toast(message.trim() === '' ? priceUnavailableText : message);
         this.setState(() => this.releaseCarousel());
         return;
       }
