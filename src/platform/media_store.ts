@@ -113,6 +113,7 @@ export function isMediaEntry(value: unknown): value is MediaEntry {
     typeof v.validUntil === 'number' &&
     (v.etag === null || typeof v.etag === 'string') &&
     typeof v.size === 'number' &&
-    typeof v.contentType === 'string'
+    typeof v.contentType === 'string' &&
+    (v.markedLifetime === undefined || typeof v.markedLifetime === 'number')
   );
 }
