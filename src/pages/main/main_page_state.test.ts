@@ -713,6 +713,29 @@ describe('the nightly standby', () => {
     standby.dispose();
   });
 
+  it('at 07:00 leaves out an advert that ended in the night, before the morning list is in', async () => {
+    vi.setSystemTime(new Date(2026, 5, 15, 21, 59, 0));
+    const standby = new StandbyState({
+      window: { from: '22:00', to: '07:00' },
+      now: () => new Date(),
+    });
+    standby.start();
+    const { state, backEnd } = setup(
+      { standby },
+      '{"code":200,"data":[{"id":1,"img_url":"https://m.example/a.png","end_time":"2026-06-15 23:30:00"},' +
+        '{"id":2,"img_url":"https://m.example/b.png"}]}',
+    );
+    const shown = () => state.getSnapshot().adList.map((a) => fieldTextForm(a.id));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(['1', '2']);
+    // A slow back end in the morning.
+    backEnd.setAds(() => new Promise<string>(() => {}));
+    await vi.advanceTimersByTimeAsync(9 * 3600_000 + 60_000);
+    expect(state.getSnapshot().standby).toBe(false);
+    expect(shown()).toEqual(['2']);
+    standby.dispose();
+  });
+
   it('at 22:00 leaves the adverts for the black screen and ignores a list that arrives late', async () => {
     const { state, backEnd, precached, scan, standby } = await atNight(
       new Date(2026, 5, 15, 21, 59, 0),

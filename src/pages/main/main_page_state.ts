@@ -210,8 +210,11 @@ export class MainPageState extends ViewState<MainPageSnapshot> {
     const active = this.deps.standby?.getSnapshot().active ?? false;
     if (active === this.standby || !this.present) return;
     this.setState(() => (this.standby = active));
-    // The adverts come back with a fresh list, not the one from before the night.
-    if (!active) detach(this.getAds());
+    if (active) return;
+    // The adverts come back with a fresh list; until it is in, the one from before the night
+    // plays as its windows say now, without an offer that ended in the night.
+    this.replayHeldAds();
+    detach(this.getAds());
   }
 
   /** The scan gun delivered a barcode. */
