@@ -94,7 +94,7 @@ const routes: Record<string, Route> = {
   '/slow-body': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"code":');
-    setTimeout(() => res.end('200}'), 2_500);
+    setTimeout(() => res.end('200}'), 5_000);
   },
   '/media': (req, res) => {
     if (req.headers['if-none-match'] === '"m1"') {
@@ -282,7 +282,8 @@ describe('KioskHttp.request', () => {
   });
 
   it('lets the body take longer than the connect time-out once the head is in', async () => {
-    const [reply] = await probe(get('/slow-body', 'connectTimeoutMs:=1000'));
+    // A margin for a cold JVM's first request on a busy machine.
+    const [reply] = await probe(get('/slow-body', 'connectTimeoutMs:=3000'));
     expect(reply).toMatchObject({ status: 200, body: '{"code":200}' });
   });
 
@@ -425,6 +426,9 @@ describe('KioskHttp.download', () => {
     expect(readFileSync(stored('qelto_price.apk'), 'utf8')).toBe(ourPackage);
   });
 
+  // On the JDK, unlike on Android, ending a connection waits for a read in progress, so the old
+  // download learns of its end only when the last bytes come; a machine so busy that its read
+  // then wins the race for them lets it finish instead (seen with 4 busy loops on 2 cores).
   it("ends a destroyed plugin's downloads, which leave no file behind", async () => {
     const [old, fresh] = await probe(
       slowPackage('com.qelto.pricechecker'),
