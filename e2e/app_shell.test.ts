@@ -151,6 +151,11 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     const page = await openFast(pathToFileURL(resolve(bundleDir, 'index.html')).href);
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('not a file');
+    if (updateScreenshots)
+      await page.screenshot({
+        path: 'docs/screenshot-script-not-run.png',
+        clip: { x: 0, y: 0, width: 800, height: 200 },
+      });
   });
 
   it('takes that note away as soon as the script runs, before start-up has read anything', async () => {
