@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   bundleDir,
@@ -15,6 +15,12 @@ import {
 import type { StaticServer } from './support/static_server';
 
 const updateScreenshots = Boolean(process.env.UPDATE_SCREENSHOTS);
+
+/** The top of a start-up screen, for the README (UPDATE_SCREENSHOTS=1). */
+async function alertScreenshot(page: Page, path: string): Promise<void> {
+  if (updateScreenshots)
+    await page.screenshot({ path, clip: { x: 0, y: 0, width: 800, height: 200 } });
+}
 
 describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
   let browser: Browser;
@@ -151,15 +157,13 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     const page = await openFast(pathToFileURL(resolve(bundleDir, 'index.html')).href);
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('not a file');
-    if (updateScreenshots)
-      await page.screenshot({
-        path: 'docs/screenshot-script-not-run.png',
-        clip: { x: 0, y: 0, width: 800, height: 200 },
-      });
+    await alertScreenshot(page, 'docs/screenshot-script-not-run.png');
   });
 
   it('takes that note away as soon as the script runs, before start-up has read anything', async () => {
-    const page = await openFast('about:blank');
+    const context = await browser.newContext({ viewport: portraitTablet });
+    opened.push(context);
+    const page = await context.newPage();
     // Module scripts have run by then; start-up is still waiting for config.json.
     await page.addInitScript(() =>
       document.addEventListener('DOMContentLoaded', () => {
@@ -178,11 +182,7 @@ describe.skipIf(!hasBrowser)('the app shell in chromium', () => {
     const { page } = await openKiosk(browser, broken.url, { opened });
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('config.json is not valid JSON');
-    if (updateScreenshots)
-      await page.screenshot({
-        path: 'docs/screenshot-startup-error.png',
-        clip: { x: 0, y: 0, width: 800, height: 200 },
-      });
+    await alertScreenshot(page, 'docs/screenshot-startup-error.png');
   });
 
   it("keeps the browser's menu and shortcut keys off the start-up error screen too", async () => {

@@ -663,7 +663,7 @@ describe('the nightly standby', () => {
   const adCalls = (calls: { path: string }[]) =>
     calls.filter((c) => c.path === 's2c/v2/devices/ads').length;
 
-  async function atNight(time: Date) {
+  async function atNight(time: Date, firstAds = adverts) {
     vi.setSystemTime(time);
     const standby = new StandbyState({
       window: { from: '22:00', to: '07:00' },
@@ -673,7 +673,7 @@ describe('the nightly standby', () => {
     const precached: number[] = [];
     const ctx = setup(
       { standby, precacheAds: (list) => void precached.push(list.length) },
-      adverts,
+      firstAds,
     );
     await vi.advanceTimersByTimeAsync(0);
     return { ...ctx, standby, precached };
@@ -714,19 +714,12 @@ describe('the nightly standby', () => {
   });
 
   it('at 07:00 leaves out an advert that ended in the night, before the morning list is in', async () => {
-    vi.setSystemTime(new Date(2026, 5, 15, 21, 59, 0));
-    const standby = new StandbyState({
-      window: { from: '22:00', to: '07:00' },
-      now: () => new Date(),
-    });
-    standby.start();
-    const { state, backEnd } = setup(
-      { standby },
+    const { state, backEnd, standby } = await atNight(
+      new Date(2026, 5, 15, 21, 59, 0),
       '{"code":200,"data":[{"id":1,"img_url":"https://m.example/a.png","end_time":"2026-06-15 23:30:00"},' +
         '{"id":2,"img_url":"https://m.example/b.png"}]}',
     );
     const shown = () => state.getSnapshot().adList.map((a) => fieldTextForm(a.id));
-    await vi.advanceTimersByTimeAsync(0);
     expect(shown()).toEqual(['1', '2']);
     // A slow back end in the morning.
     backEnd.setAds(() => new Promise<string>(() => {}));
